@@ -1,0 +1,272 @@
+// What the app needs from the outside world. Adapters only move bytes and map errors;
+// every rule of the app lives above this line. Logic takes the ports it uses as arguments.
+
+/** Ends a subscription. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- Bluetooth LE
+
+/** Adapter states, spelt as the screens show them. */
+export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+
+export const ADAPTER_STATES: readonly AdapterState[] = [
+  'unknown',
+  'unavailable',
+  'unauthorized',
+  'turningOn',
+  'on',
+  'turningOff',
+  'off',
+];
+
+export type LinkState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+
+export interface BleDevice {
+  /** Platform identifier: a MAC address on Android, a UUID on iOS and the web. */
+  readonly id: string;
+  /** Advertised name; may be empty. */
+  readonly name: string;
+}
+
+export interface AdvertisementData {
+  readonly localName: string;
+  /** Absent when the advertisement carries none. */
+  readonly txPowerLevel: number | null;
+  /**
+   * Whether the device accepts connections. Capacitor's plugin does not report it: its adapter
+   * says true for every result, since a hoop always advertises as connectable.
+   */
+  readonly connectable: boolean;
+  /** Company identifier to bytes, in the order the advertisement gave them. */
+  readonly manufacturerData: ReadonlyMap<number, readonly number[]>;
+  /** Service UUID (lower case) to bytes. */
+  readonly serviceData: ReadonlyMap<string, readonly number[]>;
+  readonly serviceUuids: readonly string[];
+}
+
+export interface ScanResult {
+  readonly device: BleDevice;
+  /** Received signal strength, dBm. */
+  readonly rssi: number;
+  readonly advertisementData: AdvertisementData;
+}
+
+/** A characteristic as the central found it; UUIDs are lower case, 8-4-4-4-12. */
+export interface BleCharacteristic {
+  readonly deviceId: string;
+  readonly serviceUuid: string;
+  readonly uuid: string;
+}
+
+export interface BleService {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleCentral {
+  /**
+   * Follows the adapter. The listener is called with the current state as soon as the central
+   * knows it (possibly later than subscribing; callers act as if `unknown` until then), and on
+   * every change after that.
+   */
+  onAdapterState(listener: (state: AdapterState) => void): Unsubscribe;
+  /**
+   * Starts a scan that ends by itself after `timeoutMs`. Resolves when the scan has ended;
+   * rejects at once when the central refuses (already scanning, adapter off, no user gesture on
+   * the web, where a scan is the browser's device chooser).
+   */
+  startScan(timeoutMs: number): Promise<void>;
+  /** Stops a running scan; harmless when none runs. */
+  stopScan(): Promise<void>;
+  /** Scanning state: called with the current value at once and on every change. */
+  onScanning(listener: (scanning: boolean) => void): Unsubscribe;
+  /** Results of the current or last scan, in the central's order: called at once and on change. */
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Unsubscribe;
+  /** Devices connected to the phone now. */
+  connectedDevices(): Promise<BleDevice[]>;
+  /**
+   * Link state of one device: called at once with what the central knows and on every change.
+   * Capacitor's plugin has no such stream; its adapter derives it from connect, disconnect and
+   * `onDisconnect`.
+   */
+  onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
+  /** Connects, with automatic reconnection where the platform offers it; no time-out. */
+  connect(deviceId: string): Promise<void>;
+  /** Discovers services and their characteristics. May never settle on a silent device. */
+  discoverServices(deviceId: string): Promise<BleService[]>;
+  /** The link's current MTU. */
+  mtu(deviceId: string): Promise<number>;
+  /**
+   * Asks for an MTU and gives the granted one. Capacitor's plugin cannot ask (Android asks for
+   * 517 at connect): its adapter answers with the current MTU.
+   */
+  requestMtu(deviceId: string, mtu: number): Promise<number>;
+  /** Android only, a no-op elsewhere: link priority for the length of a transfer. */
+  requestConnectionPriority(deviceId: string, priority: 'high' | 'balanced'): Promise<void>;
+  /** One write with response; resolves when the peer acknowledged it. */
+  write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void>;
+  /** Switches notifications on. May never settle on a silent device. */
+  startNotifications(characteristic: BleCharacteristic): Promise<void>;
+  /** Every notification of a characteristic, as raw bytes. */
+  onValue(characteristic: BleCharacteristic, listener: (bytes: Uint8Array) => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- Files
+
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface DirEntry {
+  /** Last path component. */
+  readonly name: string;
+  /** Full path: the folder's path, "/" and the name. */
+  readonly path: string;
+  readonly kind: EntryKind;
+}
+
+/**
+ * The app's private documents folder. Paths are absolute and built by joining with "/".
+ * Every operation rejects with a `DocumentsError` when the platform fails.
+ */
+export interface Documents {
+  /** Path of the documents folder, without a trailing "/". */
+  documentsPath(): Promise<string>;
+  /** Entries directly inside a folder, in the platform's order. Rejects when it does not exist. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Creates one folder whose parent exists; `recursive` creates missing parents too. An existing folder is fine. */
+  mkdir(path: string, options?: { recursive?: boolean }): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes of a file; rejects when it is missing. */
+  size(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** Replaces the whole content; the parent folder must exist. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  /** Moves a file over another, replacing it. Used to make writes atomic. */
+  rename(from: string, to: string): Promise<void>;
+  /** Copies a file, replacing the target. */
+  copy(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it. */
+  deleteFolder(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Key-value stores
+
+/** The platform's string-only preferences store. Absent keys read as null. */
+export interface Preferences {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Store for secrets (the Wi-Fi password): encrypted at rest, never in plain storage. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- Network
+
+export interface HttpTextAnswer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+}
+
+export interface HttpClient {
+  /**
+   * GET with the body as text. Resolves for every status; rejects with an `HttpError` when no
+   * answer came (no route, refused, cut off, or `timeoutMs` passed).
+   */
+  getText(url: string, options: { timeoutMs: number }): Promise<HttpTextAnswer>;
+  /**
+   * GET into a file. Writes the body to `path` only when the status is below 400 and the whole
+   * body arrived; otherwise rejects with an `HttpError` and leaves no file behind.
+   */
+  getToFile(url: string, path: string, options: { timeoutMs: number }): Promise<{ status: number }>;
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkCheck {
+  connectionType(): Promise<ConnectionType>;
+}
+
+// ---------------------------------------------------------------- User
+
+export interface PickedFile {
+  readonly name: string;
+  /** A path for the log; on the web, the file's name. */
+  readonly path: string;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface ImagePicker {
+  /** Lets the user pick one image file; null when cancelled. On the web, call it inside the click handler. */
+  pickImage(): Promise<PickedFile | null>;
+}
+
+export interface MessageDialog {
+  readonly title: string;
+  readonly message: string;
+}
+
+export interface ConfirmDialog extends MessageDialog {
+  /** Log line of "cancel"; "ok" always logs "Pressed ok". */
+  readonly cancelLog?: string;
+}
+
+export interface Dialogs {
+  /** A dialog with one "ok"; resolves when it closes ("ok" or a tap outside). */
+  message(dialog: MessageDialog): Promise<void>;
+  /** "ok" and "cancel": resolves true for "ok", false for "cancel", null when dismissed otherwise. */
+  confirm(dialog: ConfirmDialog): Promise<boolean | null>;
+  /** The one modal progress dialog of the app. The user cannot dismiss it. */
+  readonly progress: ProgressDialog;
+}
+
+export interface ProgressDialog {
+  show(message: string, value: number): void;
+  update(message: string, value: number): void;
+  /** Closes it; true when one was showing. */
+  close(): boolean;
+}
+
+/** Console lines. Never give it a secret. */
+export interface Log {
+  line(...parts: readonly unknown[]): void;
+}
+
+// ---------------------------------------------------------------- Everything together
+
+export interface Platform {
+  readonly ble: BleCentral;
+  readonly documents: Documents;
+  readonly preferences: Preferences;
+  readonly credentials: CredentialStore;
+  readonly http: HttpClient;
+  readonly network: NetworkCheck;
+  readonly imagePicker: ImagePicker;
+  readonly dialogs: Dialogs;
+  readonly log: Log;
+  /** Host (and port) of the pattern server, without a scheme. */
+  readonly patternServerHost: string;
+  isAndroid(): boolean;
+}
+
+// ---------------------------------------------------------------- Errors
+
+export class PlatformError extends Error {
+  override name = 'PlatformError';
+}
+export class BleError extends PlatformError {
+  override name = 'BleError';
+}
+export class DocumentsError extends PlatformError {
+  override name = 'DocumentsError';
+}
+export class HttpError extends PlatformError {
+  override name = 'HttpError';
+}
