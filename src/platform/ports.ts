@@ -7,7 +7,8 @@ export type Unsubscribe = () => void;
 // ---------------------------------------------------------------- Bluetooth LE
 
 /** Adapter states, spelt as the screens show them. */
-export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
+export type AdapterState =
+  'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 
 export const ADAPTER_STATES: readonly AdapterState[] = [
   'unknown',

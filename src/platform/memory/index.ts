@@ -1,0 +1,111 @@
+// Small in-memory ports for tests and benchmarks: every test builds its own world from these.
+import type {
+  ConfirmDialog,
+  ConnectionType,
+  CredentialStore,
+  Dialogs,
+  Log,
+  MessageDialog,
+  NetworkCheck,
+  Preferences,
+  ProgressDialog,
+} from '../ports.ts';
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  /** Every write and removal, in order. */
+  readonly history: Array<{ op: 'set' | 'remove'; key: string; value?: string }> = [];
+  failWith: Error | null = null;
+
+  async get(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.history.push({ op: 'set', key, value });
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.history.push({ op: 'remove', key });
+    this.values.delete(key);
+  }
+}
+
+export class MemoryCredentials extends MemoryPreferences implements CredentialStore {}
+
+export class RecordingLog implements Log {
+  readonly lines: string[] = [];
+  echo = false;
+  line(...parts: readonly unknown[]): void {
+    const text = parts.map((part) => (typeof part === 'string' ? part : String(part))).join(' ');
+    this.lines.push(text);
+    if (this.echo) console.log(text);
+  }
+  has(text: string): boolean {
+    return this.lines.includes(text);
+  }
+}
+
+export interface ProgressEvent {
+  readonly op: 'show' | 'update' | 'close';
+  readonly message?: string;
+  readonly value?: number;
+}
+
+export class RecordingProgress implements ProgressDialog {
+  readonly events: ProgressEvent[] = [];
+  showing = false;
+  show(message: string, value: number): void {
+    this.events.push({ op: 'show', message, value });
+    this.showing = true;
+  }
+  update(message: string, value: number): void {
+    this.events.push({ op: 'update', message, value });
+  }
+  close(): boolean {
+    this.events.push({ op: 'close' });
+    const was = this.showing;
+    this.showing = false;
+    return was;
+  }
+}
+
+export interface ShownDialog {
+  readonly kind: 'message' | 'confirm';
+  readonly title: string;
+  readonly message: string;
+}
+
+/**
+ * Records dialogs. Messages close at once; a confirmation takes the next answer of
+ * `answers` (default "ok"), or stays open until `answer` is called when `holdConfirms` is set.
+ */
+export class RecordingDialogs implements Dialogs {
+  readonly shown: ShownDialog[] = [];
+  readonly progress = new RecordingProgress();
+  answers: Array<boolean | null> = [];
+  holdConfirms = false;
+  #pending: Array<(answer: boolean | null) => void> = [];
+
+  async message(dialog: MessageDialog): Promise<void> {
+    this.shown.push({ kind: 'message', title: dialog.title, message: dialog.message });
+  }
+  confirm(dialog: ConfirmDialog): Promise<boolean | null> {
+    this.shown.push({ kind: 'confirm', title: dialog.title, message: dialog.message });
+    if (this.holdConfirms) return new Promise((resolve) => this.#pending.push(resolve));
+    return Promise.resolve(this.answers.length > 0 ? this.answers.shift()! : true);
+  }
+  /** Answers the oldest confirmation still open. */
+  answer(answer: boolean | null): void {
+    this.#pending.shift()?.(answer);
+  }
+}
+
+export class FixedNetwork implements NetworkCheck {
+  constructor(public type: ConnectionType = 'wifi') {}
+  async connectionType(): Promise<ConnectionType> {
+    return this.type;
+  }
+}
