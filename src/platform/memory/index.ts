@@ -104,7 +104,10 @@ export class RecordingDialogs implements Dialogs {
 }
 
 export class FixedNetwork implements NetworkCheck {
-  constructor(public type: ConnectionType = 'wifi') {}
+  type: ConnectionType;
+  constructor(type: ConnectionType = 'wifi') {
+    this.type = type;
+  }
   async connectionType(): Promise<ConnectionType> {
     return this.type;
   }
