@@ -1,0 +1,54 @@
+// `npm run bench [-- --json FILE] [-- --only NAME]`: every benchmark, one table.
+import { writeFile } from 'node:fs/promises';
+import type { Figure } from './figure.ts';
+
+interface Suite {
+  readonly name: string;
+  readonly run: () => Promise<readonly Figure[]>;
+}
+
+const suites: Suite[] = [
+  { name: 'uploads', run: async () => (await import('./upload.ts')).benchUploads() },
+  { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
+  { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
+];
+
+function argValue(flag: string): string | undefined {
+  const at = process.argv.indexOf(flag);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+function table(figures: readonly Figure[]): string {
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.value} ${f.unit}`,
+    f.target,
+    f.ratio === null ? '' : String(f.ratio),
+    f.pass ? 'pass' : 'FAIL',
+  ]);
+  const head = ['figure', 'value', 'target', 'ratio', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ');
+  return [line(head), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const only = argValue('--only');
+  const figures: Figure[] = [];
+  for (const suite of suites) {
+    if (only && suite.name !== only) continue;
+    process.stderr.write(`running ${suite.name}...\n`);
+    try {
+      figures.push(...(await suite.run()));
+    } catch (error) {
+      process.stderr.write(`${suite.name} failed: ${(error as Error).stack ?? error}\n`);
+      figures.push({ name: `${suite.name} (failed to run)`, value: 0, unit: '', target: '', ratio: null, pass: false });
+    }
+  }
+  console.log(table(figures));
+  const json = argValue('--json');
+  if (json) await writeFile(json, `${JSON.stringify({ figures }, null, 2)}\n`);
+  if (figures.some((f) => !f.pass)) process.exitCode = 1;
+}
+
+await main();
