@@ -1,0 +1,96 @@
+// Where everything of the library lives. Paths are joined with "/" and never normalised, so a
+// name that reaches a path must first pass `isSafeLibraryPath`.
+
+export const PATTERNS = 'patterns';
+export const MY_PATTERNS = 'My Patterns';
+export const PATTERNS_ON_HOOP = 'Patterns on Hoop';
+export const RECENTLY_DOWNLOADED = 'Recently Downloaded';
+/** Created at provisioning, in this order, after the server's folders. */
+export const FIXED_FOLDERS: readonly string[] = [MY_PATTERNS, PATTERNS_ON_HOOP, RECENTLY_DOWNLOADED];
+export const SEQUENCES = 'sequences';
+export const SAMPLE_SEQUENCE_NAME = 'sample_sequences.seq';
+
+/** `<documents>/patterns` */
+export function patternsFolder(documents: string): string {
+  return `${documents}/${PATTERNS}`;
+}
+
+/** `<documents>/patterns/`, with the trailing "/": the folder the folder listing reads. */
+export function patternsListingFolder(documents: string): string {
+  return `${documents}/${PATTERNS}/`;
+}
+
+/** `<documents>/patterns/<folder>` */
+export function patternFolder(documents: string, folder: string): string {
+  return `${documents}/${PATTERNS}/${folder}`;
+}
+
+/** `<documents>/patterns/<libraryPath>`: a pattern file, or a folder named from the server. */
+export function libraryFile(documents: string, libraryPath: string): string {
+  return `${documents}/${PATTERNS}/${libraryPath}`;
+}
+
+/** `<documents>/sequences` */
+export function sequencesFolder(documents: string): string {
+  return `${documents}/${SEQUENCES}`;
+}
+
+/** `<documents>/sequences/<name>` */
+export function sequenceFile(documents: string, name: string): string {
+  return `${documents}/${SEQUENCES}/${name}`;
+}
+
+/** `<documents>/sequences/sample_sequences.seq` */
+export function sampleSequenceFile(documents: string): string {
+  return sequenceFile(documents, SAMPLE_SEQUENCE_NAME);
+}
+
+/** `<documents>/patterns/Patterns on Hoop/<fileName>`: the copy kept of an uploaded pattern. */
+export function onHoopCopy(documents: string, fileName: string): string {
+  return `${patternFolder(documents, PATTERNS_ON_HOOP)}/${fileName}`;
+}
+
+/** `<documents>/patterns/Patterns on Hoop/<name>.bmp`: the same copy, found by bare name. */
+export function onHoopCopyOfName(documents: string, bareName: string): string {
+  return onHoopCopy(documents, `${bareName}.bmp`);
+}
+
+/** `<documents>/patterns/Recently Downloaded/<base name of libraryPath>` */
+export function recentlyDownloadedCopy(documents: string, libraryPath: string): string {
+  return `${patternFolder(documents, RECENTLY_DOWNLOADED)}/${baseName(libraryPath)}`;
+}
+
+// C0 controls, DEL and the C1 block.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Whether a name from outside (the pattern server) stays inside the library once joined under
+ * `<documents>/patterns/`: not empty, not absolute, no "..", no empty segment ("a//b", "a/"),
+ * no control character.
+ */
+export function isSafeLibraryPath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || CONTROL.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && segment !== '..');
+}
+
+/** The part after the last "/" (the whole text when there is none). */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The part before the last "/", or "" for a name without a folder. */
+export function folderPart(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? '' : path.slice(0, at);
+}
+
+/**
+ * How the hoop and the sequences know a pattern: the file name up to its first ".", or the
+ * whole name when it has no "." or begins with one.
+ */
+export function bareName(fileName: string): string {
+  const name = baseName(fileName);
+  const dot = name.indexOf('.');
+  return dot <= 0 ? name : name.slice(0, dot);
+}
