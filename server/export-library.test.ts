@@ -1,0 +1,109 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeBmp } from './bmp.ts';
+import { exportLibrary } from './export-library.ts';
+import { startPatternServer } from './pattern-server.ts';
+import { makeTempDir, rawRequest, removeDir, writeTree } from './test-support.ts';
+
+const run = promisify(execFile);
+const CLI = join(import.meta.dirname, 'cli.ts');
+
+let temp: string;
+let library: string;
+
+beforeAll(async () => {
+  temp = await makeTempDir();
+  library = join(temp, 'library');
+  await writeTree(library, {
+    'Rainbows/afkrc.bmp': writeBmp(3, 2, () => [255, 0, 0]),
+    'Wiggles/Tiny/t.bmp': writeBmp(2, 2, () => [0, 255, 0]),
+    'Wiggles/readme.txt': 'left out',
+  });
+  await mkdir(join(library, 'Fire_and_Ice'));
+});
+
+afterAll(() => removeDir(temp));
+
+const ANSWERS = ['count_files.php', 'count_directories.php', 'list_files.php'];
+
+describe('--export', () => {
+  it('writes the answers the live server gives, beside copies of the patterns', async () => {
+    const out = join(temp, 'site');
+    await exportLibrary(library, out);
+    const server = await startPatternServer({ library });
+    try {
+      for (const name of ANSWERS) {
+        const live = await rawRequest(server.url, `/patterns/${name}`);
+        expect(await readFile(join(out, 'patterns', name), 'utf8'), name).toBe(live.body.toString());
+      }
+    } finally {
+      await server.close();
+    }
+    for (const file of ['Rainbows/afkrc.bmp', 'Wiggles/Tiny/t.bmp']) {
+      expect(
+        Buffer.compare(await readFile(join(out, 'patterns', file)), await readFile(join(library, file))),
+      ).toBe(0);
+    }
+    expect((await stat(join(out, 'patterns/Fire_and_Ice'))).isDirectory()).toBe(true);
+    await expect(stat(join(out, 'patterns/Wiggles/readme.txt'))).rejects.toThrow();
+  });
+
+  it.each([
+    ['inside the library', 'library', 'library/Rainbows'],
+    ['onto the library itself', 'own/patterns', 'own'],
+    ['around the library', 'outer/patterns/Sub', 'outer'],
+  ])('refuses to export %s', async (_what, lib, dir) => {
+    await mkdir(join(temp, lib), { recursive: true });
+    await expect(exportLibrary(join(temp, lib), join(temp, dir))).rejects.toThrow(/pick another/);
+  });
+
+  it('runs from the command line', async () => {
+    const out = join(temp, 'cli-site');
+    const { stdout } = await run(process.execPath, [CLI, '--library', library, '--export', out]);
+    expect(stdout).toContain('Exported 2 patterns in 4 folders');
+    expect(await readFile(join(out, 'patterns/count_files.php'), 'utf8')).toBe('2');
+  });
+});
+
+describe('pattern-server command', () => {
+  it('prints its URL, serves the library and stops on SIGTERM', async () => {
+    const child = spawn(process.execPath, [CLI, '--port', '0', '--library', library], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let seen = '';
+        child.stdout.on('data', (part: Buffer) => {
+          seen += part.toString();
+          const found = /Pattern server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+          if (found) resolve(found[1]!);
+        });
+        child.once('exit', (code) => reject(new Error(`exited early with ${code}: ${seen}`)));
+      });
+      expect((await rawRequest(url, '/patterns/count_files.php')).body.toString()).toBe('2');
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await expect(rawRequest(url, '/patterns/count_files.php')).rejects.toThrow();
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+
+  it.each([
+    [['--port', 'abc'], /--port needs a port number/],
+    [['--port', '70000'], /--port needs a port number/],
+    [['--library', '/nonexistent/vorlume'], /is not a folder/],
+    [['--bogus'], /Unknown option/],
+  ])('%j fails with a clear message', async (args, message) => {
+    const failed = await run(process.execPath, [CLI, ...args]).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed).toMatchObject({ code: 1 });
+    expect((failed as { stderr: string }).stderr).toMatch(message);
+    expect((failed as { stderr: string }).stderr).not.toMatch(/\n\s+at /);
+  });
+});
