@@ -1,0 +1,186 @@
+// The about hoop page: the hoop's identity and file system figures, and the two resets.
+import { reset } from '../../link/commands.ts';
+import type { Documents, Log, Preferences } from '../../platform/ports.ts';
+import { PATTERNS_ON_HOOP, patternFolder, patternsFolder, sequencesFolder } from '../../store/layout.ts';
+import {
+  FILES_ALREADY_DOWNLOADED,
+  FILES_LIST_DOWNLOADED,
+  LATEST_PATTERNS,
+  PATTERNS_ON_HOOP_KEY,
+} from '../../store/preferences.ts';
+import { StateRecord } from '../../store/state-record.ts';
+import { sleep } from '../../store/time.ts';
+import { COMMAND_PAUSE_MS, errorText, type PageContext, type Send, sender } from './page-ports.ts';
+
+/** The hoop's file system size; never asked of the hoop. */
+export const FILE_SYSTEM_TOTAL = 768311;
+
+const UNKNOWN = 'unknown';
+
+/** The four figure lines. Before the hoop has reported, "unknown" and a blank used figure. */
+export function aboutLines(spaceLeft: number | null, chipId: string | null): string[] {
+  const known = spaceLeft !== null && Number.isSafeInteger(spaceLeft);
+  return [
+    `Your Hoop ID  : ${chipId ?? UNKNOWN}`,
+    known ? `File System Free  : ${spaceLeft} bytes` : `File System Free  : ${UNKNOWN}`,
+    known ? `File System Used : ${FILE_SYSTEM_TOTAL - spaceLeft} bytes` : 'File System Used : ',
+    `File System Total : ${FILE_SYSTEM_TOTAL} bytes`,
+  ];
+}
+
+export interface ResetPorts {
+  readonly documents: Documents;
+  readonly preferences: Preferences;
+  readonly log: Log;
+}
+
+/** The steps a reset could not do; empty when everything went. */
+export type ResetProblems = string[];
+
+/**
+ * Runs the steps in order. The hoop has been told to reset before any of them, so a failing
+ * folder step no longer stops the key steps: the app must forget what the hoop no longer holds.
+ */
+async function runSteps(log: Log, steps: ReadonlyArray<[what: string, run: () => Promise<void>]>) {
+  const problems: ResetProblems = [];
+  for (const [what, run] of steps) {
+    try {
+      await run();
+    } catch (error) {
+      log.line(`${what} failed: ${errorText(error)}`);
+      problems.push(what);
+    }
+  }
+  return problems;
+}
+
+/** "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. */
+export async function resetallh(ports: ResetPorts, send: Send): Promise<ResetProblems> {
+  const { documents, preferences, log } = ports;
+  await sleep(COMMAND_PAUSE_MS);
+  send(reset());
+  let docs: string;
+  try {
+    docs = await documents.documentsPath();
+  } catch (error) {
+    log.line('Reset: documents folder unavailable:', errorText(error));
+    return runSteps(log, [['Removing "patterns_on_hoop"', () => preferences.remove(PATTERNS_ON_HOOP_KEY)]]);
+  }
+  const onHoop = patternFolder(docs, PATTERNS_ON_HOOP);
+  return runSteps(log, [
+    [
+      'Emptying "Patterns on Hoop"',
+      async () => {
+        if (await documents.exists(onHoop)) await documents.deleteFolder(onHoop);
+        // Without a library there is nothing to hold the folder: provisioning makes it later.
+        if (await documents.exists(patternsFolder(docs))) await documents.mkdir(onHoop);
+        else log.line('Reset: no pattern library, "Patterns on Hoop" not created');
+      },
+    ],
+    ['Removing "patterns_on_hoop"', () => preferences.remove(PATTERNS_ON_HOOP_KEY)],
+  ]);
+}
+
+/** Removed by "Reset Hoop & App.", in this order, so the next launch provisions the library again. */
+export const APP_RESET_KEYS: readonly string[] = [
+  FILES_ALREADY_DOWNLOADED,
+  FILES_LIST_DOWNLOADED,
+  LATEST_PATTERNS,
+  PATTERNS_ON_HOOP_KEY,
+];
+
+/** "Reset Hoop & App.": "i", then the library and the sequences deleted and the download records removed. */
+export async function resetall(ports: ResetPorts, send: Send): Promise<ResetProblems> {
+  const { documents, preferences, log } = ports;
+  await sleep(COMMAND_PAUSE_MS);
+  send(reset());
+  const folderSteps: Array<[string, () => Promise<void>]> = [];
+  try {
+    const docs = await documents.documentsPath();
+    for (const folder of [patternsFolder(docs), sequencesFolder(docs)]) {
+      folderSteps.push([
+        `Deleting ${folder}`,
+        async () => {
+          if (await documents.exists(folder)) await documents.deleteFolder(folder);
+        },
+      ]);
+    }
+  } catch (error) {
+    log.line('Reset: documents folder unavailable:', errorText(error));
+    folderSteps.push([
+      'Finding the documents folder',
+      () => Promise.reject(error instanceof Error ? error : new Error(String(error))),
+    ]);
+  }
+  const keySteps = APP_RESET_KEYS.map((key): [string, () => Promise<void>] => [
+    `Removing "${key}"`,
+    () => preferences.remove(key),
+  ]);
+  return runSteps(log, [...folderSteps, ...keySteps]);
+}
+
+export const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
+export const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
+
+export interface AboutHoopContext extends PageContext {
+  readonly spaceLeft: number | null;
+  readonly chipId: string | null;
+  /** Empties the hoop screen's list of patterns on the hoop, so a later upload cannot bring the old names back. */
+  readonly forgetPatternsOnHoop?: () => void;
+}
+
+export class aboutHoopState extends StateRecord {
+  readonly context: AboutHoopContext;
+  readonly lines: readonly string[];
+  /** A confirmation open or a reset running: further presses are ignored. */
+  busy = false;
+
+  constructor(context: AboutHoopContext) {
+    super();
+    this.context = context;
+    this.lines = aboutLines(context.spaceLeft, context.chipId);
+  }
+
+  /** "Reset Hoop." */
+  submitH(): Promise<void> {
+    return this.#confirmThen(RESET_HOOP_MESSAGE, resetallh);
+  }
+
+  /** "Reset Hoop & App." */
+  submit(): Promise<void> {
+    return this.#confirmThen(RESET_ALL_MESSAGE, resetall);
+  }
+
+  async #confirmThen(
+    message: string,
+    run: (ports: ResetPorts, send: Send) => Promise<ResetProblems>,
+  ): Promise<void> {
+    if (this.busy) return;
+    this.setState((page) => {
+      page.busy = true;
+    });
+    const { platform, txCharacteristic, forgetPatternsOnHoop } = this.context;
+    try {
+      const answer = await platform.dialogs.confirm({
+        title: 'Vorlume',
+        message,
+        cancelLog: 'Pressed caNCEL',
+      });
+      if (answer !== true) return;
+      forgetPatternsOnHoop?.();
+      const problems = await run(platform, sender(platform, txCharacteristic));
+      if (problems.length > 0) {
+        await platform.dialogs.message({
+          title: 'Warning',
+          message: `The hoop was told to reset, but these steps failed: ${problems.join(', ')}. Please try again.`,
+        });
+      }
+    } catch (error) {
+      platform.log.line('Reset failed:', errorText(error));
+    } finally {
+      this.setState((page) => {
+        page.busy = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,142 @@
+// The pattern import page: one picked picture copied byte for byte into "My Patterns" as
+// <name>.bmp. Nothing is sent to the hoop and nothing is stored in the preferences.
+import { MY_PATTERNS, patternFolder, patternsFolder } from '../../store/layout.ts';
+import { StateRecord } from '../../store/state-record.ts';
+import { errorText, type PageContext } from './page-ports.ts';
+import { PATTERN_NAME, validate } from './validators.ts';
+
+/** Decimal thousands: a file of exactly this many bytes still passes. */
+export const MAX_PATTERN_BYTES = 30000;
+
+export const TOO_BIG = 'Pattern is over 30Kb - please upload a smaller one ( convert to 8bit? )';
+export const NOT_UNIQUE = 'Your pattern name is not unique - please use a different name.';
+
+export interface ChosenImage {
+  readonly name: string;
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
+export class UploadPatternState extends StateRecord {
+  readonly context: PageContext;
+  chosen: ChosenImage | null = null;
+  nameText = '';
+  message: string | null = null;
+  /** An upload press being handled: the next press waits for it to end. */
+  #busy = false;
+  #closed = false;
+
+  constructor(context: PageContext) {
+    super();
+    this.context = context;
+  }
+
+  setName(text: string): void {
+    this.setState((page) => {
+      page.nameText = text;
+    });
+  }
+
+  /**
+   * Lets the owner pick a picture. The picker is asked before anything else, inside the tap's
+   * own turn: on the web a file chooser opens only from a user gesture.
+   */
+  getImage(): Promise<void> {
+    const { imagePicker, log, dialogs } = this.context.platform;
+    let picking: Promise<Awaited<ReturnType<typeof imagePicker.pickImage>>>;
+    try {
+      picking = imagePicker.pickImage();
+    } catch (error) {
+      picking = Promise.reject(error);
+    }
+    return (async () => {
+      let picked: Awaited<typeof picking>;
+      try {
+        picked = await picking;
+      } catch (error) {
+        log.line('Picking an image failed:', errorText(error));
+        return;
+      }
+      if (!picked) return;
+      log.line(`Uploading ${picked.path}`);
+      let bytes: Uint8Array;
+      try {
+        bytes = await picked.readBytes();
+      } catch (error) {
+        log.line('Exception Error while reading path:', errorText(error));
+        await dialogs.message({
+          title: 'Warning',
+          message: 'This picture could not be read - please pick another one.',
+        });
+        return;
+      }
+      log.line('reading of bytes is completed');
+      log.line('file size is', bytes.length);
+      this.setState((page) => {
+        page.chosen = { name: picked.name, path: picked.path, bytes };
+      });
+    })();
+  }
+
+  /** "Upload to patterns": validates the name, then copies. */
+  async submit(): Promise<void> {
+    if (this.#busy || this.#closed) return;
+    const message = validate(PATTERN_NAME, this.nameText);
+    this.setState((page) => {
+      page.message = message;
+    });
+    if (message !== null) return;
+    this.#busy = true;
+    try {
+      await this.copyfile();
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  /** Checks the size and the name, writes the copy and closes the page. */
+  async copyfile(): Promise<void> {
+    const chosen = this.chosen;
+    if (!chosen) return;
+    const { documents, dialogs, log } = this.context.platform;
+    const warn = (text: string) => dialogs.message({ title: 'Warning', message: text });
+    if (chosen.bytes.length > MAX_PATTERN_BYTES) {
+      await warn(TOO_BIG);
+      return;
+    }
+    const fileName = `${this.nameText}.bmp`;
+    try {
+      const docs = await documents.documentsPath();
+      const taken = await namesInLibrary(this.context, docs);
+      const target = `${patternFolder(docs, MY_PATTERNS)}/${fileName}`;
+      // The listing compares exactly; on a file system that ignores letter case the target can
+      // still exist under another case, and writing would overwrite that pattern.
+      if (taken.has(fileName) || (await documents.exists(target))) {
+        await warn(NOT_UNIQUE);
+        return;
+      }
+      const again = await documents.documentsPath();
+      if (!(await documents.exists(again))) log.line(`Documents folder ${again} does not exist`);
+      const folder = patternFolder(again, MY_PATTERNS);
+      if (!(await documents.exists(folder))) await documents.mkdir(folder, { recursive: true });
+      await documents.writeBytes(`${folder}/${fileName}`, chosen.bytes);
+    } catch (error) {
+      log.line('Importing the pattern failed:', errorText(error));
+      await warn(`The pattern could not be saved: ${errorText(error)}`);
+      return;
+    }
+    this.#closed = true;
+    this.context.close();
+  }
+}
+
+/** Names of the files one folder level inside the library. Rejects when the library is missing. */
+async function namesInLibrary(context: PageContext, docs: string): Promise<Set<string>> {
+  const { documents } = context.platform;
+  const names = new Set<string>();
+  for (const entry of await documents.list(patternsFolder(docs))) {
+    if (entry.kind !== 'directory') continue;
+    for (const inner of await documents.list(entry.path)) if (inner.kind === 'file') names.add(inner.name);
+  }
+  return names;
+}
