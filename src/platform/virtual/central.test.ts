@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BleCharacteristic, BleError, type LinkState, type ScanResult } from '../ports.ts';
-import { VirtualCentral } from './central.ts';
+import { MAX_WRITE, VirtualCentral } from './central.ts';
 import { FLASH_TOTAL, UART_RX, UART_SERVICE, UART_TX, VirtualHoop } from './hoop.ts';
 import { bytesToText, textToBytes } from './wire-text.ts';
 
@@ -192,10 +192,13 @@ describe('links', () => {
     expect(central.connectionPriority(ID)).toBe('balanced');
     await central.requestConnectionPriority(ID, 'high');
     expect(central.connectionPriority(ID)).toBe('high');
+    const writing = central.write(tx, textToBytes('ra'));
+    await vi.advanceTimersByTimeAsync(15);
+    await writing;
     await central.requestConnectionPriority(ID, 'balanced');
     expect(central.priorityRequests).toEqual([
-      { deviceId: ID, priority: 'high' },
-      { deviceId: ID, priority: 'balanced' },
+      { deviceId: ID, priority: 'high', afterWrites: 0 },
+      { deviceId: ID, priority: 'balanced', afterWrites: 1 },
     ]);
   });
 });
@@ -252,9 +255,14 @@ describe('writes and notifications', () => {
     expect(second).toHaveLength(7);
   });
 
-  it('refuses writes to RX and notifications on TX', async () => {
-    const { central } = await connected();
+  it('refuses writes to RX, writes longer than one ATT value, and notifications on TX', async () => {
+    const { central, hoop } = await connected();
     await expect(central.write(rx, textToBytes('qp'))).rejects.toBeInstanceOf(BleError);
+    await expect(central.write(tx, new Uint8Array(MAX_WRITE + 1))).rejects.toBeInstanceOf(BleError);
+    const longest = central.write(tx, new Uint8Array(MAX_WRITE));
+    await vi.advanceTimersByTimeAsync(15);
+    await expect(longest).resolves.toBeUndefined();
+    expect(hoop.writes).toHaveLength(1);
     await expect(central.startNotifications(tx)).rejects.toBeInstanceOf(BleError);
     const on = central.startNotifications(rx);
     await vi.advanceTimersByTimeAsync(15);

@@ -24,12 +24,16 @@ export interface VirtualCentralOptions {
 export interface PriorityRequest {
   deviceId: string;
   priority: 'high' | 'balanced';
+  /** How many writes the hoop had received when it was asked: places it among the writes. */
+  afterWrites: number;
 }
 
 const DEVICE_INFO_SERVICE = '0000180a-0000-1000-8000-00805f9b34fb';
 const MODEL_NUMBER = '00002a24-0000-1000-8000-00805f9b34fb';
 const MIN_MTU = 23;
 const MAX_MTU = 247;
+/** The longest value one ATT write can carry; longer writes fail on a real phone too. */
+export const MAX_WRITE = 512;
 
 /** Listeners that hear the current value at once and every change after. */
 class Stream<T> {
@@ -272,7 +276,7 @@ export class VirtualCentral implements BleCentral {
   async requestConnectionPriority(deviceId: string, priority: 'high' | 'balanced'): Promise<void> {
     const link = this.#connected(deviceId, 'set the connection priority');
     link.priority = priority;
-    this.priorityRequests.push({ deviceId, priority });
+    this.priorityRequests.push({ deviceId, priority, afterWrites: link.hoop.writes.length });
   }
 
   write(characteristic: BleCharacteristic, bytes: Uint8Array): Promise<void> {
@@ -280,6 +284,11 @@ export class VirtualCentral implements BleCentral {
     try {
       link = this.#connected(characteristic.deviceId, 'write');
       this.#offered(link, characteristic, UART_TX, 'written to');
+      if (bytes.length > MAX_WRITE) {
+        throw new BleError(
+          `Write failed: ${bytes.length} bytes is more than one write can carry (${MAX_WRITE}).`,
+        );
+      }
     } catch (error) {
       return Promise.reject(error);
     }

@@ -331,6 +331,9 @@ describe('whatever bytes arrive', () => {
         fc.string({ maxLength: 12 }),
       )
       .map(([head, tail]) => textToBytes(head + tail)),
+    fc
+      .tuple(fc.constantFrom('>', '='), fc.nat({ max: 600 }))
+      .map(([head, size]) => textToBytes(`${head}${size}`)),
   );
 
   it('never throws, keeps its flash within bounds and never logs the Wi-Fi password', () => {
