@@ -1,0 +1,123 @@
+// The app's dialogs as plain stores: the view (DialogHost) draws what is open and reports the
+// user's answers back here. The progress dialog has a store of its own, so its frequent updates
+// redraw only the progress dialog.
+import type { ConfirmDialog, Dialogs, Log, MessageDialog, ProgressDialog } from '../../platform/ports.ts';
+import { StateRecord } from '../../store/state-record.ts';
+
+/** What the user did with a dialog: a button, or a tap outside it. */
+export type DialogAnswer = 'ok' | 'cancel' | 'dismissed';
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly kind: 'message' | 'confirm';
+  readonly title: string;
+  readonly message: string;
+}
+
+interface Pending extends OpenDialog {
+  readonly cancelLog?: string;
+  readonly settle: (answer: DialogAnswer) => void;
+}
+
+export class ProgressStore extends StateRecord implements ProgressDialog {
+  open = false;
+  message = '';
+  /** Out of 100. */
+  value = 0;
+
+  show(message: string, value: number): void {
+    this.setState((progress) => {
+      progress.open = true;
+      progress.message = message;
+      progress.value = clampPercent(value);
+    });
+  }
+
+  update(message: string, value: number): void {
+    this.setState((progress) => {
+      progress.message = message;
+      progress.value = clampPercent(value);
+    });
+  }
+
+  close(): boolean {
+    const was = this.open;
+    if (was) {
+      this.setState((progress) => {
+        progress.open = false;
+      });
+    }
+    return was;
+  }
+}
+
+export class DialogStore extends StateRecord implements Dialogs {
+  readonly progress = new ProgressStore();
+  /** Open message and confirmation dialogs, oldest first (the last one is on top). */
+  open: readonly OpenDialog[] = [];
+  #pending = new Map<number, Pending>();
+  #nextId = 1;
+  readonly #log: Log;
+
+  constructor(log: Log) {
+    super();
+    this.#log = log;
+  }
+
+  message(dialog: MessageDialog): Promise<void> {
+    return new Promise((resolve) => {
+      this.#add({ kind: 'message', title: dialog.title, message: dialog.message, settle: () => resolve() });
+    });
+  }
+
+  confirm(dialog: ConfirmDialog): Promise<boolean | null> {
+    return new Promise((resolve) => {
+      this.#add({
+        kind: 'confirm',
+        title: dialog.title,
+        message: dialog.message,
+        cancelLog: dialog.cancelLog,
+        settle: (answer) => resolve(answer === 'ok' ? true : answer === 'cancel' ? false : null),
+      });
+    });
+  }
+
+  /**
+   * The user pressed a button of dialog `id`: its line goes to the log and its caller gets the
+   * answer at once. The dialog stays in `open` until the view reports it `closed`.
+   */
+  press(id: number, button: 'ok' | 'cancel'): void {
+    const dialog = this.#pending.get(id);
+    if (!dialog) return;
+    this.#pending.delete(id);
+    if (button === 'ok') this.#log.line('Pressed ok');
+    else if (dialog.cancelLog) this.#log.line(dialog.cancelLog);
+    dialog.settle(button);
+  }
+
+  /** Dialog `id` has left the screen; without a button pressed first it was dismissed (a tap outside). */
+  closed(id: number): void {
+    const dialog = this.#pending.get(id);
+    this.#pending.delete(id);
+    if (this.open.some((open) => open.id === id)) {
+      this.setState((store) => {
+        store.open = store.open.filter((open) => open.id !== id);
+      });
+    }
+    dialog?.settle('dismissed');
+  }
+
+  #add(dialog: Omit<Pending, 'id'>): void {
+    const pending: Pending = { ...dialog, id: this.#nextId++ };
+    this.#pending.set(pending.id, pending);
+    const { id, kind, title, message } = pending;
+    this.setState((store) => {
+      store.open = [...store.open, { id, kind, title, message }];
+    });
+  }
+}
+
+function clampPercent(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(100, Math.max(0, value));
+}
