@@ -1,6 +1,15 @@
 // A model of the hoop's side of the UART link, written from what the app sends and expects.
 // Every write is one command; while a transfer is receiving, every write is file data. Bytes it
 // cannot make sense of go to `log` and are otherwise ignored: it never throws on input.
+//
+// Choices where the app leaves the hoop open:
+// - A pattern is stored under the bare name of its "?" header; "@" plays that name, and "c"
+//   deletes by that name or by a file name whose part before the first "." is that name.
+// - A size of 0 stores the empty file at the header; the empty write that follows is a no-op.
+// - A transfer that cannot be stored (no room, no "?" name) is still received and dropped, so
+//   its chunks are never taken for commands. A link loss drops a transfer half received.
+// - The sequence file is held apart from the patterns (`sequenceBytes`) but uses flash too.
+// - Numbers are plain decimals without leading zeros, as the app writes them.
 import type { AdvertisementData } from '../ports.ts';
 import { splitColour } from './colour.ts';
 import { createFaults, type HoopFaults, type WriteFault } from './faults.ts';
