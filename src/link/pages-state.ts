@@ -1,7 +1,16 @@
 // The hoop screen's state record. Every field in declaration order with its initial value;
 // the operations are in the modules beside this one and take the record as their first argument.
+// The methods below only hand the record and its ports to them, so the screens can call
+// `state.upload_pattern(file)` and the like.
 import type { BleCharacteristic, BleDevice, DirEntry, Platform } from '../platform/ports.ts';
+import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../store/listings.ts';
+import * as prefs from '../store/preferences.ts';
 import { StateRecord } from '../store/state-record.ts';
+import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
+import { sendData } from './send.ts';
+import { _asyncAction, start } from './startup.ts';
+import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
+import { upload_sequence } from './upload-sequence.ts';
 
 /** One sequence row: [file, lfile, time, brightness], all texts. */
 export type SequenceRow = [file: string, lfile: string, time: string, brightness: string];
@@ -10,6 +19,11 @@ export type SequenceRow = [file: string, lfile: string, time: string, brightness
 export interface ScrollController {
   readonly initialOffset: number;
   offset: number;
+  /** Extents of the list as last laid out; the view keeps them current. */
+  minScrollExtent: number;
+  maxScrollExtent: number;
+  /** True while the list is pulled past an end (an overscroll). */
+  outOfRange: boolean;
   listeners: Array<() => void>;
 }
 
@@ -53,9 +67,117 @@ export class _PagesState extends StateRecord {
   /** The ports every operation of this screen uses. */
   readonly platform: Platform;
 
+  /** Transfers run one after another; see `queueTransfer`. */
+  transferQueue: Promise<unknown> = Promise.resolve();
+  transferFailures = 0;
+
   constructor(device: BleDevice, platform: Platform) {
     super();
     this.device = device;
     this.platform = platform;
+  }
+
+  // ------------------------------------------------------------ connection start-up
+
+  /** The start hook: runs once when the screen is created. */
+  start(): Promise<void> {
+    return start(this);
+  }
+
+  _asyncAction(): Promise<string> {
+    return _asyncAction(this);
+  }
+
+  // ------------------------------------------------------------ the hoop
+
+  /** One text command; a failed write rejects, callers that do not wait catch and log. */
+  sendData(text: string): Promise<void> {
+    return sendData(this, text);
+  }
+
+  upload_pattern(file: DirEntry): Promise<TransferOutcome> {
+    return upload_pattern(this, file);
+  }
+
+  upload_sequence(path: string): Promise<TransferOutcome> {
+    return upload_sequence(this, path);
+  }
+
+  delete_pattern(file: DirEntry): Promise<void> {
+    return delete_pattern(this, file);
+  }
+
+  remove_file_from_patterns_on_hoop(name: string): Promise<boolean> {
+    return remove_file_from_patterns_on_hoop(this, name);
+  }
+
+  // ------------------------------------------------------------ preferences
+
+  loadDataString(key: string): Promise<string | null> {
+    return prefs.loadDataString(this.platform, key);
+  }
+
+  loadStringList(key: string): Promise<string[]> {
+    return prefs.loadStringList(this.platform, key);
+  }
+
+  saveDataString(key: string, text: string): Promise<boolean> {
+    return prefs.saveDataString(this.platform, key, text);
+  }
+
+  saveDataInt(key: string, value: number | null): Promise<boolean> {
+    return prefs.saveDataInt(this.platform, key, value);
+  }
+
+  saveStringList(key: string, list: readonly string[]): Promise<boolean> {
+    return prefs.saveStringList(this.platform, key, list);
+  }
+
+  // ------------------------------------------------------------ listings
+
+  /** The draws that start the listings do not wait: a folder that cannot be read is logged, giving false. */
+  ListPatternDirectories(): Promise<boolean> {
+    return this.#logged('Listing the pattern folders failed:', ListPatternDirectories(this, this.platform));
+  }
+
+  listPatternFiles(folder: string): Promise<boolean> {
+    return this.#logged('Listing the pattern files failed:', listPatternFiles(this, folder, this.platform));
+  }
+
+  listSequenceFiles(): Promise<true | undefined> {
+    return listSequenceFiles(this, this.platform);
+  }
+
+  #logged(what: string, listing: Promise<boolean>): Promise<boolean> {
+    return listing.catch((error: unknown) => {
+      this.platform.log.line(what, error instanceof Error ? error.message : String(error));
+      return false;
+    });
+  }
+
+  // ------------------------------------------------------------ screen handlers
+
+  onTabTapped(index: number): void {
+    this.setState(() => {
+      this.currentTab = index;
+      this.platform.log.line(String(index));
+    });
+  }
+
+  changeColor(colour: number): void {
+    this.setState(() => {
+      this.currentColour = colour;
+    });
+  }
+
+  /** Follows the pattern list's scroll position; asks for no redraw. */
+  _scrollListener(): void {
+    const controller = this.scrollController;
+    if (!controller) return;
+    const { offset, minScrollExtent, maxScrollExtent, outOfRange } = controller;
+    this.scrollOffset = offset;
+    this.platform.log.line(String(offset));
+    if (offset >= maxScrollExtent && !outOfRange) this.platform.log.line('reach the bottom');
+    if (offset <= minScrollExtent && !outOfRange) this.platform.log.line('reach the top');
   }
 }

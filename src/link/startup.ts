@@ -1,0 +1,241 @@
+// The connection start-up of the hoop screen: current sequence from the library, the UART
+// service and its two characteristics, the MTU, notifications and the info request. It ends
+// with one text: "boot", the two time-out texts, or a text of ours naming what failed, so the
+// screen never stays on "Connecting to Hoop".
+import type { BleCharacteristic, BleService } from '../platform/ports.ts';
+import { SAMPLE_SEQUENCE_NAME, sampleSequenceFile, sequenceFile, sequencesFolder } from '../store/layout.ts';
+import { CURRENT_SEQUENCE, PATTERNS_ON_HOOP_KEY } from '../store/preferences.ts';
+import { readSequence } from '../store/sequence-file.ts';
+import { sleep, TimeoutError, withTimeout } from '../store/time.ts';
+import { infoRequest } from './commands.ts';
+import { infoReplyListener } from './info-replies.ts';
+import { settleMtu } from './mtu.ts';
+import type { _PagesState } from './pages-state.ts';
+import { errorText } from './send.ts';
+import { RX_CHARACTERISTIC_UUID, sameUuid, TX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from './uart.ts';
+
+export const DISCOVERY_TIMEOUT_MS = 3000;
+export const PAUSE_AFTER_MTU_MS = 1000;
+export const NOTIFY_SETUP_TIMEOUT_MS = 2000;
+export const NOTIFY_SWITCH_ON_TIMEOUT_MS = 1000;
+export const INFO_REQUEST_TIMEOUT_MS = 1000;
+
+export const BOOT = 'boot';
+export const DISCOVERY_FAILURE = 'Listing Blue tooth services failure';
+export const SETUP_FAILURE = 'Setup BLE call back- failure';
+
+/** Ends the start-up with its text. */
+class StartupFailure extends Error {
+  override name = 'StartupFailure';
+}
+
+function fail(text: string, error?: unknown): never {
+  throw new StartupFailure(error === undefined ? text : `${text}: ${errorText(error)}`);
+}
+
+async function step<T>(text: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof StartupFailure) throw error;
+    fail(text, error);
+  }
+}
+
+export function erroronblechar(state: _PagesState, _error: unknown): void {
+  state.platform.log.line('ERRORRRRORORORO on BLE CHAR');
+}
+
+export function _errorwaitingBLEChars(state: _PagesState, _error: unknown): void {
+  state.platform.log.line('_errorwaitingBLEChars');
+}
+
+/** Switches notifications on (1 s) and subscribes the info-reply listener, whatever came of that. */
+export async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
+  const { ble, log } = state.platform;
+  const rx = state.rxCharacteristic as BleCharacteristic;
+  log.line('setting notify value>>>>>>>>>>>>>>>>>>>>>>>');
+  try {
+    await withTimeout(ble.startNotifications(rx), NOTIFY_SWITCH_ON_TIMEOUT_MS);
+  } catch (error) {
+    if (error instanceof TimeoutError) log.line('<<<<<<<<<<<<<<<<RsetNotifyValue timeout->>>>>>>>>>>>>>');
+    else {
+      _errorwaitingBLEChars(state, error);
+      log.line('Switching notifications on failed:', errorText(error));
+    }
+  }
+  log.line('setting  value listen>>>>>>>>>>>>>>>>>>>>>>');
+  // Kept for the life of the screen, as the link is.
+  ble.onValue(rx, infoReplyListener(state));
+  return true;
+}
+
+/** Steps 1 to 6: the current sequence. A missing one is an empty sequence, not a failure. */
+async function loadCurrentSequence(state: _PagesState): Promise<void> {
+  const { documents, log } = state.platform;
+  log.line(
+    'Listing Sequence Files and creating current sequence into memory>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>',
+  );
+  const named = await step("Reading the app's preferences failed", () =>
+    state.loadDataString(CURRENT_SEQUENCE),
+  );
+  const documentsPath = await step('Finding the documents folder failed', () => documents.documentsPath());
+  state.documentsPath = documentsPath;
+  state.listDirectory = sequencesFolder(documentsPath);
+
+  let name = named ?? SAMPLE_SEQUENCE_NAME;
+  let path = sequenceFile(documentsPath, name);
+  if (!(await documents.exists(path)) && name !== SAMPLE_SEQUENCE_NAME) {
+    log.line(`Current sequence ${name} not found: using ${SAMPLE_SEQUENCE_NAME}`);
+    name = SAMPLE_SEQUENCE_NAME;
+    path = sampleSequenceFile(documentsPath);
+  }
+  state.currentSequenceName = name;
+  state.currentSequenceFile = path;
+
+  let text: string | null = null;
+  if (await documents.exists(path)) {
+    text = await step(`The current sequence ${name} could not be read`, () => documents.readText(path));
+  } else {
+    log.line(`No sequence file ${name} yet: starting with an empty sequence`);
+  }
+  if (text !== null) {
+    const decoded = text;
+    state.currentSequenceJson = await step(`The current sequence ${name} is not a valid sequence`, async () =>
+      JSON.parse(decoded),
+    );
+  } else {
+    state.currentSequenceJson = [];
+  }
+
+  try {
+    const entries = (await documents.exists(state.listDirectory))
+      ? await documents.list(state.listDirectory)
+      : [];
+    state.sequenceFiles = entries.filter((entry) => entry.kind === 'file');
+  } catch (error) {
+    log.line('Listing the sequence files failed:', errorText(error));
+    state.sequenceFiles = [];
+  }
+
+  const rows =
+    text === null
+      ? []
+      : await step(`The current sequence ${name} is not a valid sequence`, async () => readSequence(text));
+  state.sequence = [];
+  for (const row of rows) {
+    state.newSequenceRow = [...row];
+    state.sequence.push(state.newSequenceRow);
+  }
+}
+
+function findUart(state: _PagesState, services: readonly BleService[]): void {
+  const { log } = state.platform;
+  for (const service of services) {
+    for (const characteristic of service.characteristics) {
+      if (!sameUuid(characteristic.serviceUuid, UART_SERVICE_UUID)) continue;
+      if (sameUuid(characteristic.uuid, TX_CHARACTERISTIC_UUID)) {
+        log.line('found the TX uuid*******************');
+        state.txCharacteristic = characteristic;
+      }
+      if (sameUuid(characteristic.uuid, RX_CHARACTERISTIC_UUID)) {
+        log.line('found the RX uuid*******************');
+        state.rxCharacteristic = characteristic;
+      }
+    }
+  }
+  const missing = [
+    state.txCharacteristic ? null : `TX (${TX_CHARACTERISTIC_UUID})`,
+    state.rxCharacteristic ? null : `RX (${RX_CHARACTERISTIC_UUID})`,
+  ].filter((part) => part !== null);
+  if (missing.length === 2)
+    fail('The hoop does not offer its UART service: no TX or RX characteristic found');
+  if (missing.length === 1) fail(`The hoop's UART service lacks its ${missing[0]} characteristic`);
+}
+
+/** The start-up, step by step. Always gives a text. */
+export async function _asyncAction(state: _PagesState): Promise<string> {
+  const { platform } = state;
+  const { ble, log } = platform;
+  try {
+    log.line(String(platform.dialogs.progress.close()));
+    await loadCurrentSequence(state);
+
+    log.line('Listing Blue tooth services>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
+    let services: BleService[] = [];
+    try {
+      services = await withTimeout(ble.discoverServices(state.device.id), DISCOVERY_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) fail('Service discovery failed', error);
+      log.line('cant find services its timed out!!!!!!');
+      state.linkFailed = true;
+    }
+    if (state.linkFailed) return finish(state, DISCOVERY_FAILURE);
+    findUart(state, services);
+
+    state.patternsOnHoop = [];
+    state.patternsOnHoop = await step("Reading the app's preferences failed", () =>
+      state.loadStringList(PATTERNS_ON_HOOP_KEY),
+    );
+
+    try {
+      await settleMtu(platform, state.device.id);
+    } catch (error) {
+      fail(errorText(error));
+    }
+    await sleep(PAUSE_AFTER_MTU_MS);
+
+    log.line('Setup BLE call back----------------');
+    try {
+      await withTimeout(_waitingBLEChars(state), NOTIFY_SETUP_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) {
+        erroronblechar(state, error);
+        fail("Setting up the hoop's notifications failed", error);
+      }
+      state.linkFailed = true;
+    }
+    if (state.linkFailed) return finish(state, SETUP_FAILURE);
+
+    log.line('REquest Hoop info------------');
+    try {
+      await withTimeout(
+        ble.write(state.txCharacteristic as BleCharacteristic, infoRequest()),
+        INFO_REQUEST_TIMEOUT_MS,
+      );
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) {
+        erroronblechar(state, error);
+        fail('Asking the hoop for its info failed', error);
+      }
+      log.line('<<<<<<<<<<<<<<<<REquest Hoop info->>>>>>>>>>>>>>');
+    }
+    log.line('<<<<<<<<<<<<<<<<<<<<<returning true to load page.>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
+    return BOOT;
+  } catch (error) {
+    const text =
+      error instanceof StartupFailure ? error.message : `Connection start-up failed: ${errorText(error)}`;
+    return finish(state, text);
+  }
+}
+
+function finish(state: _PagesState, text: string): string {
+  if (text !== BOOT) state.platform.log.line(`Connection start-up ended: ${text}`);
+  return text;
+}
+
+/**
+ * The start hook: the pattern list's scroll controller, then the start-up, not waited for.
+ * Its text becomes `bootStatus` and the Patterns tab is selected, in one state change.
+ */
+export function start(state: _PagesState): Promise<void> {
+  state.scrollController = {
+    initialOffset: state.scrollOffset,
+    offset: state.scrollOffset,
+    minScrollExtent: 0,
+    maxScrollExtent: 0,
+    outOfRange: false,
+    listeners: [() => state._scrollListener()],
+  };
+  return _asyncAction(state).then((text) => state.setState({ currentTab: 0, bootStatus: text }));
+}

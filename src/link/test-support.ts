@@ -1,0 +1,165 @@
+// A world for the link tests: a real temporary documents folder, a virtual hoop behind the
+// virtual central, and the recording ports. Time is fake; `drive` moves it on while the
+// real file system does its part.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { vi } from 'vitest';
+import {
+  FixedNetwork,
+  MemoryCredentials,
+  MemoryPreferences,
+  RecordingDialogs,
+  RecordingLog,
+} from '../platform/memory/index.ts';
+import { createNodeDocuments } from '../platform/node/documents.ts';
+import type { DirEntry, Documents, HttpClient, ImagePicker, Platform } from '../platform/ports.ts';
+import { VirtualCentral } from '../platform/virtual/central.ts';
+import { type HoopFaults, VirtualHoop } from '../platform/virtual/hoop.ts';
+import { _PagesState } from './pages-state.ts';
+
+/** A log that stamps every line with the (fake) clock and can act on a line as it is written. */
+export class StampedLog extends RecordingLog {
+  readonly stamps: Array<{ at: number; text: string }> = [];
+  readonly #hooks: Array<{ text: string; run: () => void }> = [];
+  override line(...parts: readonly unknown[]): void {
+    super.line(...parts);
+    const text = this.lines[this.lines.length - 1]!;
+    this.stamps.push({ at: Date.now(), text });
+    for (const hook of this.#hooks.filter((h) => h.text === text)) hook.run();
+  }
+  /** Runs `run` when `text` is logged, each time. */
+  when(text: string, run: () => void): void {
+    this.#hooks.push({ text, run });
+  }
+  at(text: string): number {
+    const found = this.stamps.find((s) => s.text === text);
+    if (!found) throw new Error(`never logged: ${text}`);
+    return found.at;
+  }
+}
+
+const unused = (what: string) => () => Promise.reject(new Error(`${what} is not used by the link`));
+
+export interface World {
+  root: string;
+  documents: Documents;
+  hoop: VirtualHoop;
+  ble: VirtualCentral;
+  preferences: MemoryPreferences;
+  log: StampedLog;
+  dialogs: RecordingDialogs;
+  state: _PagesState;
+  android: { value: boolean };
+  /** `<root>/<relative>` as a listing would hand it over. */
+  entry(relative: string): DirEntry;
+  done(): Promise<void>;
+}
+
+export interface WorldOptions {
+  faults?: Partial<HoopFaults>;
+  android?: boolean;
+  /** Files under the documents folder, by relative path. */
+  files?: Record<string, string | Uint8Array>;
+  preferences?: Record<string, string>;
+  /** Connect the hoop first, as the scan screen does (default true). */
+  connect?: boolean;
+}
+
+export const FOLDERS = ['patterns/Patterns on Hoop', 'patterns/My Patterns', 'sequences'];
+
+export async function makeWorld(options: WorldOptions = {}): Promise<World> {
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-link-'));
+  for (const folder of FOLDERS) await mkdir(join(root, folder), { recursive: true });
+  for (const [relative, content] of Object.entries(options.files ?? {})) {
+    await mkdir(dirname(join(root, relative)), { recursive: true });
+    await writeFile(join(root, relative), content);
+  }
+  const documents = createNodeDocuments(root);
+  const hoop = new VirtualHoop({ id: 'AA:BB:CC:00:11:22', name: 'Vorlume Hoop', faults: options.faults });
+  const ble = new VirtualCentral([hoop]);
+  const preferences = new MemoryPreferences();
+  for (const [key, value] of Object.entries(options.preferences ?? {})) preferences.values.set(key, value);
+  const log = new StampedLog();
+  const dialogs = new RecordingDialogs();
+  const android = { value: options.android ?? false };
+  const http: HttpClient = { getText: unused('http'), getToFile: unused('http') };
+  const imagePicker: ImagePicker = { pickImage: unused('the image picker') };
+  const platform: Platform = {
+    ble,
+    documents,
+    preferences,
+    credentials: new MemoryCredentials(),
+    http,
+    network: new FixedNetwork(),
+    imagePicker,
+    dialogs,
+    log,
+    patternServerHost: '127.0.0.1:1',
+    isAndroid: () => android.value,
+  };
+  if (options.connect ?? true) void ble.connect(hoop.id).catch(() => undefined);
+  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
+  return {
+    root,
+    documents,
+    hoop,
+    ble,
+    preferences,
+    log,
+    dialogs,
+    state,
+    android,
+    entry: (relative) => ({
+      name: relative.slice(relative.lastIndexOf('/') + 1),
+      path: `${root}/${relative}`,
+      kind: 'file',
+    }),
+    done: () => rm(root, { recursive: true, force: true }),
+  };
+}
+
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/**
+ * Settles `promise` under fake timers: lets the real file system finish what it is doing, then
+ * jumps to the next timer, until the promise settles. Fails when it never does.
+ */
+export async function drive<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  const start = Date.now();
+  for (let turn = 0; !settled && turn < 200_000; turn++) {
+    for (let spin = 0; spin < 4 && !settled; spin++) await new Promise((resolve) => setImmediate(resolve));
+    if (settled) break;
+    if (Date.now() - start > limitMs) throw new Error(`still pending after ${limitMs} ms of fake time`);
+    if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+  }
+  if (!settled) throw new Error('never settled');
+  return promise;
+}
+
+/** Runs the start-up to its end and gives its text. */
+export async function boot(world: World): Promise<string | null> {
+  await drive(world.state.start());
+  return world.state.bootStatus;
+}
+
+/** Writes the hoop received, each as text (file data as latin1). */
+export function wire(hoop: VirtualHoop, from = 0): string[] {
+  return hoop.writes.slice(from).map((w) => String.fromCharCode(...w.bytes));
+}
+
+/** A file of `length` bytes that shows any misplaced chunk: byte k is k mod 251. */
+export function patternBytes(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, k) => k % 251);
+}
