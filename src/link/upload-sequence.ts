@@ -1,0 +1,82 @@
+// Sends the current sequence file to the hoop: "="length, then the file in 147-byte chunks
+// under the progress dialog. No name, no space check, no MTU step.
+import { sequenceHeader } from './commands.ts';
+import type { _PagesState } from './pages-state.ts';
+import { errorText, NotConnectedError } from './send.ts';
+import {
+  LinkDroppedError,
+  queueTransfer,
+  segmentsOf,
+  TransferLink,
+  withHighPriority,
+  writeChunks,
+} from './transfer.ts';
+import type { TransferOutcome } from './upload-pattern.ts';
+
+export function sequenceFailedText(error: unknown): string {
+  if (error instanceof LinkDroppedError) {
+    return 'The link to the hoop dropped while the sequence was being sent, so the hoop did not get it. Connect to the hoop again and press Run once more.';
+  }
+  return `The sequence could not be sent to the hoop (${errorText(error)}). Check that the hoop is on and near, then press Run again.`;
+}
+
+type SequenceUploadState = Pick<
+  _PagesState,
+  'platform' | 'device' | 'txCharacteristic' | 'transferQueue' | 'transferFailures'
+>;
+
+/** Never rejects: every failure is logged, and a failed write becomes a "Warning" dialog. */
+export function upload_sequence(state: SequenceUploadState, path: string): Promise<TransferOutcome> {
+  return queueTransfer(
+    state,
+    () => uploadNow(state, path),
+    () => {
+      state.platform.log.line(`Upload of ${path} not started: the transfer before it failed`);
+      return 'dropped';
+    },
+  );
+}
+
+async function uploadNow(state: SequenceUploadState, path: string): Promise<TransferOutcome> {
+  const { platform } = state;
+  const { log } = platform;
+  log.line(`Uploading ${path}`);
+  let bytes: Uint8Array;
+  try {
+    bytes = await platform.documents.readBytes(path);
+    log.line('reading of bytes is completed');
+  } catch (error) {
+    log.line('Exception Error while reading data from path:', errorText(error));
+    return 'failed';
+  }
+  log.line('file size is', bytes.length);
+  const tx = state.txCharacteristic;
+  if (!tx) {
+    log.line('Upload not started:', new NotConnectedError().message);
+    return 'failed';
+  }
+
+  const progress = platform.dialogs.progress;
+  progress.show('Uploading Sequence...', 0);
+  const link = new TransferLink(platform.ble, tx, state.device.id);
+  try {
+    await withHighPriority(platform, state.device.id, async () => {
+      await link.write(sequenceHeader(bytes.length));
+      const { segments, remainder } = segmentsOf(bytes.length);
+      log.line(`segments is ${segments},remainder is ${remainder}`);
+      await writeChunks(link.write, bytes, (percent) => progress.update('Uploading Sequence.....', percent));
+    });
+  } catch (error) {
+    link.close();
+    state.transferFailures += 1;
+    log.line('Sequence upload failed:', errorText(error));
+    log.line(String(progress.close()));
+    platform.dialogs
+      .message({ title: 'Warning', message: sequenceFailedText(error) })
+      .catch((failure: unknown) => log.line('Warning dialog failed:', errorText(failure)));
+    return 'failed';
+  }
+  link.close();
+  log.line(String(progress.close()));
+  return 'sent';
+}
