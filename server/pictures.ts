@@ -46,14 +46,17 @@ function scale(c: Rgb, k: number): Rgb {
   return [c[0] * k, c[1] * k, c[2] * k];
 }
 
-/** A stable 32-bit hash of a text (FNV-1a). */
+/** A stable 32-bit hash of a text (FNV-1a, then mixed). */
 export function hashText(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return h >>> 0;
+  // Final mix, so names that differ in one letter still get far-apart hues.
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
 }
 
 /** Noise in [0, 1) for a lattice point: the same inputs give the same value on every run. */
