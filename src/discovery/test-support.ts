@@ -1,0 +1,116 @@
+// Test-only: a world for the start-up task and the download run, with a real temporary
+// documents folder, the real pattern server on loopback and the in-memory ports.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, vi } from 'vitest';
+import { type FaultRule, type PatternServer, startPatternServer } from '../../server/pattern-server.ts';
+import { makeTempDir, removeDir, writeTree } from '../../server/test-support.ts';
+import { FixedNetwork, MemoryPreferences, RecordingDialogs, RecordingLog } from '../platform/memory/index.ts';
+import { createNodeDocuments } from '../platform/node/documents.ts';
+import { createNodeHttp } from '../platform/node/http.ts';
+import type { HttpClient } from '../platform/ports.ts';
+import { FindDevicesState } from './scan-state.ts';
+import type { StartupPorts } from './startup.ts';
+
+export interface World {
+  readonly root: string;
+  readonly docs: string;
+  readonly library: string;
+  readonly server: PatternServer;
+  readonly state: FindDevicesState;
+  readonly preferences: MemoryPreferences;
+  readonly dialogs: RecordingDialogs;
+  readonly log: RecordingLog;
+  readonly network: FixedNetwork;
+  readonly ports: StartupPorts;
+  /** The time-outs the app asked for, one per request. */
+  readonly timeouts: number[];
+  /** Requests get this time-out instead of the app's, so a hanging server is quick to test. */
+  shortenTimeouts(ms: number): void;
+  faults(rules: FaultRule[]): void;
+  close(): Promise<void>;
+}
+
+/** A world whose server offers `files` (library path to content) and what `fill` adds. */
+export async function makeWorld(
+  files: Record<string, string | Uint8Array>,
+  fill?: (library: string) => Promise<void>,
+): Promise<World> {
+  const root = await makeTempDir('vorlume-sync-');
+  const docs = join(root, 'docs');
+  const library = join(root, 'library');
+  await writeTree(root, { 'docs/.keep': '' });
+  await mkdir(library);
+  await writeTree(library, files);
+  await fill?.(library);
+  const server = await startPatternServer({ library });
+  const documents = createNodeDocuments(docs);
+  const real = createNodeHttp(documents);
+  const timeouts: number[] = [];
+  let shortTimeoutMs: number | null = null;
+  const http: HttpClient = {
+    getText: (url, options) => {
+      timeouts.push(options.timeoutMs);
+      return real.getText(url, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+    },
+    getToFile: (url, path, options) => {
+      timeouts.push(options.timeoutMs);
+      return real.getToFile(url, path, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+    },
+  };
+  const preferences = new MemoryPreferences();
+  const dialogs = new RecordingDialogs();
+  const log = new RecordingLog();
+  const network = new FixedNetwork('wifi');
+  const world: World = {
+    root,
+    docs,
+    library,
+    server,
+    state: new FindDevicesState(),
+    preferences,
+    dialogs,
+    log,
+    network,
+    timeouts,
+    ports: { documents, preferences, dialogs, log, network, http, patternServerHost: server.host },
+    shortenTimeouts: (ms) => {
+      shortTimeoutMs = ms;
+    },
+    faults: (rules) => server.setFaults(rules),
+    close: async () => {
+      await server.close();
+      await removeDir(root);
+    },
+  };
+  return world;
+}
+
+/**
+ * Awaits an operation of the app while moving the fake clock on in small steps, with real
+ * turns of the event loop between them for the sockets and the file system. Gives up after
+ * `limitMs` of real time.
+ */
+export async function drive<T>(operation: Promise<T>, stepMs = 25, limitMs = 20_000): Promise<T> {
+  let settled = false;
+  operation.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  const started = performance.now();
+  while (!settled && performance.now() - started < limitMs) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  expect(settled, 'the operation settled').toBe(true);
+  return operation;
+}
+
+/** Fake clock for the app's waits; sockets and the file system keep their real timers. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
