@@ -1,0 +1,262 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProgressEvent } from '../platform/memory/index.ts';
+import {
+  boot,
+  drive,
+  makeWorld,
+  patternBytes,
+  useFakeClock,
+  type World,
+  type WorldOptions,
+  wire,
+} from './test-support.ts';
+import { NO_SPACE_KNOWN_TEXT, NO_SPACE_TEXT } from './upload-pattern.ts';
+
+let worlds: World[] = [];
+/** A booted world holding the given pattern files, with the hoop's replies in. */
+async function booted(
+  files: Record<string, Uint8Array | string>,
+  options: WorldOptions = {},
+): Promise<World> {
+  const w = await makeWorld({ files, ...options });
+  worlds.push(w);
+  await boot(w);
+  await drive(vi.advanceTimersByTimeAsync(10));
+  w.log.lines.length = 0;
+  w.dialogs.progress.events.length = 0;
+  return w;
+}
+const sentSince = (w: World) => w.hoop.writes.length;
+
+beforeEach(useFakeClock);
+afterEach(async () => {
+  vi.useRealTimers();
+  await Promise.all(worlds.map((w) => w.done()));
+  worlds = [];
+});
+
+const progressOf = (events: readonly ProgressEvent[]) =>
+  events.map((e) => (e.op === 'close' ? 'close' : `${e.op} ${e.message} ${e.value}`));
+
+describe('pattern upload', () => {
+  it.each<[number, number[], number[]]>([
+    [0, [0], []],
+    [147, [147], []],
+    [148, [147, 1], [100]],
+    [294, [147, 147], [50]],
+    [300, [147, 147, 6], [50, 100]],
+    [1000, [147, 147, 147, 147, 147, 147, 118], [17, 33, 50, 67, 83, 100]],
+  ])('sends %i bytes as chunks %j with progress %j', async (length, chunks, figures) => {
+    const bytes = patternBytes(length);
+    const w = await booted({ 'patterns/Rings/ring.bmp': bytes });
+    const from = sentSince(w);
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/Rings/ring.bmp')))).toBe('sent');
+
+    const sent = w.hoop.writes.slice(from);
+    expect(wire(w.hoop, from).slice(0, 2)).toEqual(['?ring', `>${length}`]);
+    expect(sent.slice(2).map((s) => s.bytes.length)).toEqual(chunks);
+    expect(Uint8Array.from(sent.slice(2).flatMap((s) => s.bytes))).toEqual(bytes);
+    expect(w.hoop.fileBytes('ring')).toEqual(bytes);
+    expect(progressOf(w.dialogs.progress.events)).toEqual([
+      'show Uploading Pattern... 0',
+      ...figures.map((p) => `update Uploading Pattern..... ${p}`),
+      'close',
+    ]);
+    expect(w.log.has(`segments is ${Math.floor(length / 147)},remainder is ${length % 147}`)).toBe(true);
+    expect(w.log.has(`file size is ${length}`)).toBe(true);
+    expect(w.state.patternsOnHoop).toEqual(['ring']);
+    expect(w.preferences.values.get('patterns_on_hoop')).toBe('["ring"]');
+    expect(await readFile(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toEqual(Buffer.from(bytes));
+    expect(w.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['.hidden.bmp', '.hidden.bmp'],
+    ['flake.big.bmp', 'flake'],
+    ['noext', 'noext'],
+  ])('announces %s as %s', async (fileName, name) => {
+    const w = await booted({ [`patterns/My Patterns/${fileName}`]: patternBytes(5) });
+    const from = sentSince(w);
+    await drive(w.state.upload_pattern(w.entry(`patterns/My Patterns/${fileName}`)));
+    expect(wire(w.hoop, from)[0]).toBe(`?${name}`);
+    expect(w.state.patternsOnHoop).toEqual([name]);
+    expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/${fileName}`)).toBe(true);
+  });
+
+  it('refuses a file as large as the free space, and takes one byte less', async () => {
+    const w = await booted({
+      'patterns/A/big.bmp': patternBytes(400),
+      'patterns/A/fits.bmp': patternBytes(399),
+    });
+    w.state.spaceLeft = 400;
+    const from = sentSince(w);
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/big.bmp')))).toBe('refused');
+    expect(w.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: NO_SPACE_TEXT }]);
+    expect(sentSince(w)).toBe(from);
+    expect(w.state.patternsOnHoop).toEqual([]);
+    expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/big.bmp`)).toBe(false);
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/fits.bmp')))).toBe('sent');
+  });
+
+  it('warns instead of failing silently while the hoop has not reported its free space', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(10) }, { faults: { silentInfo: true } });
+    const from = sentSince(w);
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('refused');
+    expect(w.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: NO_SPACE_KNOWN_TEXT }]);
+    expect(sentSince(w)).toBe(from);
+    expect(w.dialogs.progress.events).toEqual([]);
+  });
+
+  it('ends before sending anything when the file cannot be read', async () => {
+    const w = await booted({});
+    const from = sentSince(w);
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/gone.bmp')))).toBe('failed');
+    expect(sentSince(w)).toBe(from);
+    expect(w.log.lines.some((l) => l.startsWith('Exception Error while reading data from path:'))).toBe(true);
+    expect(w.state.patternsOnHoop).toEqual([]);
+  });
+
+  it('lists a pattern uploaded twice once', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(10) });
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    expect(w.state.patternsOnHoop).toEqual(['ring']);
+    expect(w.preferences.values.get('patterns_on_hoop')).toBe('["ring"]');
+  });
+
+  it('never interleaves two uploads started together', async () => {
+    const w = await booted(
+      { 'patterns/A/one.bmp': patternBytes(200), 'patterns/A/two.bmp': patternBytes(20) },
+      { android: true },
+    );
+    const from = sentSince(w);
+    const both = Promise.all([
+      w.state.upload_pattern(w.entry('patterns/A/one.bmp')),
+      w.state.upload_pattern(w.entry('patterns/A/two.bmp')),
+    ]);
+    expect(await drive(both)).toEqual(['sent', 'sent']);
+    expect(wire(w.hoop, from).filter((t) => /^[?>]/.test(t))).toEqual(['?one', '>200', '?two', '>20']);
+    expect(w.hoop.files().map((f) => [f.name, f.size])).toEqual([
+      ['one', 200],
+      ['two', 20],
+    ]);
+  });
+
+  it('on Android holds a high link priority for the transfer only, with the same bytes on the wire', async () => {
+    const bytes = patternBytes(300);
+    const w = await booted({ 'patterns/A/ring.bmp': bytes }, { android: true });
+    const seen: string[] = [];
+    w.hoop.onChange(() => seen.push(w.ble.connectionPriority(w.hoop.id)));
+    const from = sentSince(w);
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    expect(w.ble.priorityRequests.map((r) => r.priority)).toEqual(['high', 'balanced']);
+    expect(seen).toEqual(['high', 'high', 'high', 'high', 'high']);
+    expect(w.ble.connectionPriority(w.hoop.id)).toBe('balanced');
+    expect(wire(w.hoop, from).slice(0, 2)).toEqual(['?ring', '>300']);
+    expect(w.hoop.fileBytes('ring')).toEqual(bytes);
+  });
+
+  it('keeps its bytes when the MTU request of the upload never answers', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) }, { android: true });
+    w.hoop.faults.mtu = 23;
+    w.hoop.faults.silentMtu = true;
+    const started = Date.now();
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    expect(w.log.has('<<<<<<<<<<<<<<<<<<<<<MTUTIME OUT>>>>>>>>>>>>>>>>>>>>>>>>>>')).toBe(true);
+    expect(
+      w.log.at('<<<<<<<<<<<<<<<<<<<<<MTUTIME OUT>>>>>>>>>>>>>>>>>>>>>>>>>>') - started,
+    ).toBeGreaterThanOrEqual(1000);
+    expect(w.hoop.fileBytes('ring')?.length).toBe(300);
+  });
+});
+
+describe('a pattern upload that fails', () => {
+  // Writes of one upload: 0 "?", 1 ">", 2.. the chunks of a 300-byte file (147, 147, 6).
+  it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number]>([
+    ['the name header write fails', 'failWriteAt', 0],
+    ['the size header write fails', 'failWriteAt', 1],
+    ['a middle chunk fails', 'failWriteAt', 3],
+    ['the last chunk fails', 'failWriteAt', 4],
+    ['the link drops between the headers', 'disconnectAtWrite', 1],
+    ['the link drops mid-chunks', 'disconnectAtWrite', 3],
+  ])(
+    'when %s: closes the dialog, warns, takes the pattern back off, sends nothing more',
+    async (_name, fault, k) => {
+      const w = await booted({
+        'patterns/A/ring.bmp': patternBytes(300),
+        'patterns/A/next.bmp': patternBytes(5),
+      });
+      const from = sentSince(w);
+      w.hoop.faults[fault] = k;
+      const upload = w.state.upload_pattern(w.entry('patterns/A/ring.bmp'));
+      const queued = w.state.upload_pattern(w.entry('patterns/A/next.bmp'));
+      expect(await drive(upload)).toBe('failed');
+      expect(await drive(queued)).toBe('dropped');
+
+      expect(sentSince(w) - from).toBe(k);
+      expect(w.dialogs.progress.showing).toBe(false);
+      expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
+      expect(w.dialogs.shown).toHaveLength(1);
+      expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
+      expect(w.dialogs.shown[0]!.message).toMatch(
+        fault === 'disconnectAtWrite' ? /link to the hoop dropped/ : /could not be sent/,
+      );
+      expect(w.state.patternsOnHoop).toEqual([]);
+      expect(w.preferences.values.get('patterns_on_hoop')).toBe('[]');
+      expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toBe(false);
+      expect(await w.documents.exists(`${w.root}/patterns/A/ring.bmp`)).toBe(true);
+      expect(w.hoop.files()).toEqual([]);
+    },
+  );
+
+  it('ends at once when the link drops while a write hangs', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    w.hoop.faults.writeLatencyMs = 60_000;
+    w.log.when(`${w.root}/patterns/Patterns on Hoop/ring.bmp`, () =>
+      setTimeout(() => w.ble.disconnect(w.hoop.id), 5),
+    );
+    const started = Date.now();
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
+    const failed = w.log.stamps.find((s) => s.text.startsWith('Upload of ring failed:'))!;
+    expect(failed.text).toMatch(/link to the hoop dropped/);
+    expect(failed.at - started).toBeLessThan(1000);
+    expect(w.dialogs.progress.showing).toBe(false);
+    expect(w.dialogs.shown[0]!.message).toMatch(/link to the hoop dropped/);
+  });
+
+  it('is done when the link drops after the last chunk', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    w.hoop.onChange(() => {
+      if (w.hoop.files().length > 0) setTimeout(() => w.ble.disconnect(w.hoop.id), 0);
+    });
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('sent');
+    expect(w.dialogs.shown).toEqual([]);
+    expect(w.state.patternsOnHoop).toEqual(['ring']);
+  });
+
+  it('keeps the file when it was uploaded from Patterns on Hoop itself', async () => {
+    const w = await booted({ 'patterns/Patterns on Hoop/ring.bmp': patternBytes(300) });
+    w.hoop.faults.failWriteAt = 2;
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/Patterns on Hoop/ring.bmp')))).toBe('failed');
+    expect(await readFile(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toEqual(
+      Buffer.from(patternBytes(300)),
+    );
+  });
+
+  it('takes a pattern that was on the hoop before off the list when sending it again fails', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    w.hoop.faults.failWriteAt = 3;
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    expect(w.state.patternsOnHoop).toEqual([]);
+  });
+
+  it('lets the user try again once the failure has been shown', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    w.hoop.faults.failWriteAt = 0;
+    await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('sent');
+    expect(w.hoop.fileBytes('ring')).toEqual(patternBytes(300));
+  });
+});
