@@ -1,0 +1,61 @@
+// Opens a settings page on top of the hoop screen. Each page is its own chunk.
+import { IonContent, IonSpinner } from '@ionic/react';
+import { lazy, Suspense } from 'react';
+import type { _PagesState } from '../../../link/pages-state.ts';
+import type { Navigator } from '../../common/nav.ts';
+import type { PageName } from './settings-actions.ts';
+
+const UploadPattern = lazy(() =>
+  import('../../settings/UploadPattern.tsx').then((m) => ({ default: m.UploadPattern })),
+);
+const UpdateHoop = lazy(() =>
+  import('../../settings/UpdateHoop.tsx').then((m) => ({ default: m.UpdateHoop })),
+);
+const HoopParameters = lazy(() =>
+  import('../../settings/HoopParameters.tsx').then((m) => ({ default: m.HoopParameters })),
+);
+const CustomCommand = lazy(() =>
+  import('../../settings/CustomCommand.tsx').then((m) => ({ default: m.CustomCommand })),
+);
+const AboutHoop = lazy(() => import('../../settings/AboutHoop.tsx').then((m) => ({ default: m.AboutHoop })));
+
+function Loading() {
+  return (
+    <IonContent>
+      <div className="frame-centre">
+        <IonSpinner name="circles" />
+      </div>
+    </IonContent>
+  );
+}
+
+export function openSettingsPage(navigator: Navigator, state: _PagesState, name: PageName): void {
+  // What the pages are handed is what the record holds at the press.
+  const { txCharacteristic: tx, spaceLeft, chipId } = state;
+  const forgetPatternsOnHoop = () =>
+    state.setState(() => {
+      state.patternsOnHoop = [];
+    });
+  const page = () => {
+    switch (name) {
+      case 'UploadPattern':
+        return <UploadPattern txCharacteristic={tx} />;
+      case 'UpdateHoop':
+        return <UpdateHoop txCharacteristic={tx} />;
+      case 'HoopParameters':
+        return <HoopParameters txCharacteristic={tx} />;
+      case 'customCommand':
+        return <CustomCommand txCharacteristic={tx} />;
+      case 'aboutHoop':
+        return (
+          <AboutHoop
+            txCharacteristic={tx}
+            spaceLeft={spaceLeft}
+            chipId={chipId}
+            forgetPatternsOnHoop={forgetPatternsOnHoop}
+          />
+        );
+    }
+  };
+  navigator.push(() => <Suspense fallback={<Loading />}>{page()}</Suspense>);
+}

@@ -1,0 +1,81 @@
+// The pattern import page: pick a picture, name it, copy it into "My Patterns".
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { BleCharacteristic } from '../../platform/ports.ts';
+import { SettingsPage, usePageState } from './SettingsPage.tsx';
+import { type ChosenImage, UploadPatternState } from './upload-pattern-logic.ts';
+
+const create = (context: ConstructorParameters<typeof UploadPatternState>[0]) =>
+  new UploadPatternState(context);
+
+/** An object URL for the picked bytes, released when the pick is replaced or the page goes. */
+function usePreviewUrl(chosen: ChosenImage | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!chosen) return;
+    const made = URL.createObjectURL(new Blob([chosen.bytes as Uint8Array<ArrayBuffer>]));
+    setUrl(made);
+    return () => {
+      URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [chosen]);
+  return url;
+}
+
+export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleCharacteristic | null }) {
+  const page = usePageState(txCharacteristic, create);
+  useSyncExternalStore(page.subscribe, page.getVersion);
+  const preview = usePreviewUrl(page.chosen);
+  return (
+    <SettingsPage title="Upload Pattern">
+      <p>Install new pattern to your pattern list</p>
+      <IonItem lines="none">
+        <IonLabel>
+          <h2>Select Image from Gallery</h2>
+          <p>and then select sizes.</p>
+        </IonLabel>
+        {/* The picker opens inside this tap's own turn. */}
+        <IonButton
+          slot="end"
+          fill="clear"
+          aria-label="Select Image from Gallery"
+          onClick={() => void page.getImage()}
+        >
+          <IonIcon slot="icon-only" icon={arrowForward} />
+        </IonButton>
+      </IonItem>
+      {page.chosen && preview ? (
+        <img className="settings-preview" src={preview} alt={`Chosen: ${page.chosen.name}`} />
+      ) : (
+        <IonItem lines="none">
+          <IonLabel>
+            <h2>No image selected.</h2>
+          </IonLabel>
+        </IonItem>
+      )}
+      <p>{'Enter Pattern name '}</p>
+      <div className="settings-field">
+        <IonInput
+          aria-label="Pattern name"
+          value={page.nameText}
+          autocapitalize="off"
+          spellcheck={false}
+          className={page.message ? 'ion-invalid ion-touched' : undefined}
+          errorText={page.message ?? undefined}
+          onIonInput={(event) => page.setName(event.detail.value ?? '')}
+        />
+      </div>
+      <IonItem lines="none">
+        <IonLabel>
+          <h2>Upload to patterns</h2>
+          <p />
+        </IonLabel>
+        <IonButton slot="end" fill="clear" aria-label="Upload to patterns" onClick={() => void page.submit()}>
+          <IonIcon slot="icon-only" icon={arrowForward} />
+        </IonButton>
+      </IonItem>
+    </SettingsPage>
+  );
+}
