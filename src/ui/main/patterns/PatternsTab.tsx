@@ -1,0 +1,387 @@
+// Tab 0 of the hoop screen: the library's folders, then the patterns of the open folder.
+import { IonToggle } from '@ionic/react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { _PagesState } from '../../../link/pages-state.ts';
+import type { DirEntry } from '../../../platform/ports.ts';
+import { BUILTIN_PATTERNS } from '../../../store/builtin-patterns.ts';
+import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
+import { WaitingText } from '../../common/WaitingText.tsx';
+import { FilePicture } from './FilePicture.tsx';
+import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
+import {
+  addToSequence,
+  baseName,
+  closeFolder,
+  deletePattern,
+  displayName,
+  listedFiles,
+  openFolder,
+  playBuiltin,
+  playPattern,
+  spacedName,
+  switchOff,
+  switchOn,
+} from './patterns-actions.ts';
+import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
+import './patterns.css';
+
+export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
+export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
+
+/** A pattern row with the 5-unit spacer below it; the list starts with one spacer. */
+const FILE_ROW = 55;
+const BUILTIN_ROW = 50;
+const LIST_TOP = 5;
+const OVERSCAN = 6;
+
+function asset(path: string): string {
+  return `${import.meta.env.BASE_URL}assets/images/${path}`;
+}
+
+/** The last value that was not null: a redraw while a listing refreshes keeps the rows it had. */
+function useLast<T>(value: T | null): T | null {
+  const last = useRef<T | null>(null);
+  if (value !== null) last.current = value;
+  return last.current;
+}
+
+export function PatternsTab({ state }: { state: _PagesState }) {
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const folder = state.currentFolder;
+  if (folder === '') return <FolderView state={state} version={version} />;
+  return <PatternListView key={folder} state={state} folder={folder} version={version} />;
+}
+
+function FolderView({ state, version }: { state: _PagesState; version: number }) {
+  // Every draw of the screen starts the listing; it reads the folder only when its flag is down.
+  useEffect(() => {
+    void version;
+    // A failed listing is logged by the record; the waiting text stays and the next draw retries.
+    void state.ListPatternDirectories();
+  }, [state, version]);
+
+  const folders = useLast(state.folderListReady ? state.folderNames : null);
+  if (!folders) return <WaitingText text={FOLDERS_WAITING} />;
+  const folderPicture = asset('bmp/filepat40.bmp');
+  return (
+    <div className="pt-tab">
+      <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+        {folders.map((path) => {
+          const name = baseName(path);
+          const open = () => openFolder(state, name);
+          return (
+            <li className="pt-folder" key={path} data-folder={name}>
+              <button type="button" className="pt-folder-name" onClick={open}>
+                {spacedName(name)}
+              </button>
+              <button
+                type="button"
+                className="pt-folder-picture"
+                aria-label={`Open ${spacedName(name)}`}
+                onClick={open}
+              >
+                <img src={folderPicture} alt="" draggable={false} />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+interface ListWindows {
+  readonly files: RowWindow;
+  readonly builtins: RowWindow;
+}
+
+function windowsFor(scrollTop: number, height: number, files: number, builtins: number): ListWindows {
+  return {
+    files: rowWindow(files, FILE_ROW, LIST_TOP, scrollTop, height, OVERSCAN),
+    builtins: rowWindow(builtins, BUILTIN_ROW, LIST_TOP + files * FILE_ROW, scrollTop, height, OVERSCAN),
+  };
+}
+
+function PatternListView({
+  state,
+  folder,
+  version,
+}: {
+  state: _PagesState;
+  folder: string;
+  version: number;
+}) {
+  const { log, documents } = state.platform;
+  const folderPath = state.documentsPath === null ? null : patternFolder(state.documentsPath, folder);
+
+  useEffect(() => {
+    void version;
+    void state.listPatternFiles(folder).then(async (listed) => {
+      // A folder removed while open would leave the waiting text up for good: go back instead.
+      if (listed || folderPath === null || (await documents.exists(folderPath))) return;
+      if (state.currentFolder !== folder) return;
+      log.line('Folder', folder, 'is gone; back to the folders');
+      closeFolder(state);
+    });
+  }, [state, folder, folderPath, version, log, documents]);
+
+  const listed = useLast(
+    folderPath === null
+      ? state.patternListReady
+        ? state.patternFiles
+        : null
+      : listedFiles(state, folderPath),
+  );
+  // Rows taken away here disappear at once, whatever a listing that overlaps the deletion finds.
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
+  const files = useMemo(() => listed?.filter((file) => !removed.has(file.path)) ?? null, [listed, removed]);
+  const hide = useCallback((path: string) => setRemoved((old) => new Set(old).add(path)), []);
+
+  if (!files) return <WaitingText text={PATTERNS_WAITING} />;
+  return (
+    <div className="pt-tab">
+      <button
+        type="button"
+        className="pt-return"
+        aria-label="Back to the folders"
+        onClick={() => closeFolder(state)}
+      >
+        <img src={asset('return.gif')} alt="" draggable={false} />
+      </button>
+      <PatternRows
+        state={state}
+        folder={folder}
+        folderPath={folderPath}
+        files={files}
+        version={version}
+        hide={hide}
+      />
+    </div>
+  );
+}
+
+interface PatternRowsProps {
+  state: _PagesState;
+  folder: string;
+  folderPath: string | null;
+  files: readonly DirEntry[];
+  version: number;
+  hide: (path: string) => void;
+}
+
+/** The scrolling rows. Only the rows in view (and a few either side) are built. */
+function PatternRows({ state, folder, folderPath, files, version, hide }: PatternRowsProps) {
+  const log = state.platform.log;
+  const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
+  const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  const scroller = useRef<HTMLDivElement>(null);
+  const [windows, setWindows] = useState<ListWindows>(() =>
+    windowsFor(state.scrollOffset, 800, files.length, builtins.length),
+  );
+
+  const measure = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = windowsFor(element.scrollTop, element.clientHeight, files.length, builtins.length);
+    setWindows((old) =>
+      sameWindow(old.files, next.files) && sameWindow(old.builtins, next.builtins) ? old : next,
+    );
+  }, [files.length, builtins.length]);
+
+  // Back where the list was left when it was last shown (the top for a folder just opened).
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) element.scrollTop = state.scrollOffset;
+  }, [state]);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const onScroll = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const controller = state.scrollController;
+    if (controller) {
+      controller.offset = element.scrollTop;
+      controller.minScrollExtent = 0;
+      controller.maxScrollExtent = Math.max(0, element.scrollHeight - element.clientHeight);
+      controller.outOfRange = element.scrollTop < 0 || element.scrollTop > controller.maxScrollExtent;
+      for (const listener of controller.listeners) listener();
+    } else {
+      state.scrollOffset = element.scrollTop;
+    }
+    measure();
+  }, [state, measure]);
+
+  // What the list draws goes to the log after each draw of the screen.
+  useEffect(() => {
+    void version;
+    log.line(`Patterns length = ${files.length}`);
+    for (const file of files.slice(windows.files.first, windows.files.end)) log.line(file.path);
+  }, [version, files, windows.files, log]);
+
+  const onSwitch = useCallback(
+    (file: DirEntry, name: string, on: boolean) => {
+      if (on) {
+        setUploading((old) => new Set(old).add(name));
+        void switchOn(state, file).then(() =>
+          setUploading((old) => {
+            const next = new Set(old);
+            next.delete(name);
+            return next;
+          }),
+        );
+        return;
+      }
+      switchOff(state, name);
+      // Off in this folder removes the row's own file.
+      if (folder === PATTERNS_ON_HOOP && folderPath !== null && file.path === `${folderPath}/${name}.bmp`) {
+        hide(file.path);
+      }
+    },
+    [state, folder, folderPath, hide],
+  );
+
+  const onDelete = useCallback(
+    (file: DirEntry) => {
+      hide(file.path);
+      deletePattern(state, file);
+    },
+    [state, hide],
+  );
+
+  const rows: ReactNode[] = [];
+  for (let i = windows.files.first; i < Math.min(windows.files.end, files.length); i++) {
+    const file = files[i]!;
+    const name = displayName(file.name);
+    rows.push(
+      <PatternRow
+        key={file.path}
+        state={state}
+        file={file}
+        name={name}
+        onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
+        top={LIST_TOP + i * FILE_ROW}
+        onSwitch={onSwitch}
+        onDelete={onDelete}
+      />,
+    );
+  }
+  const builtinTop = LIST_TOP + files.length * FILE_ROW;
+  for (let n = windows.builtins.first; n < Math.min(windows.builtins.end, builtins.length); n++) {
+    rows.push(<BuiltinRow key={`builtin-${n}`} state={state} index={n} top={builtinTop + n * BUILTIN_ROW} />);
+  }
+
+  return (
+    <div className="pt-scroll" ref={scroller} onScroll={onScroll}>
+      <ul
+        className="pt-rows"
+        aria-label={`Patterns in ${spacedName(folder)}`}
+        style={{ height: builtinTop + builtins.length * BUILTIN_ROW }}
+      >
+        {rows}
+      </ul>
+    </div>
+  );
+}
+
+interface PatternRowProps {
+  state: _PagesState;
+  file: DirEntry;
+  name: string;
+  onHoop: boolean;
+  top: number;
+  onSwitch: (file: DirEntry, name: string, on: boolean) => void;
+  onDelete: (file: DirEntry) => void;
+}
+
+const PatternRow = memo(function PatternRow({
+  state,
+  file,
+  name,
+  onHoop,
+  top,
+  onSwitch,
+  onDelete,
+}: PatternRowProps) {
+  const play = () => void playPattern(state, name);
+  return (
+    <li className="pt-row" style={{ top }} data-pattern={name}>
+      <button type="button" className="pt-name" onClick={play}>
+        {name}
+      </button>
+      <div className="pt-picture">
+        <FilePicture
+          documents={state.platform.documents}
+          path={file.path}
+          width={30}
+          maxHeight={50}
+          eager
+          onClick={play}
+          label={`Play ${name}`}
+        />
+      </div>
+      <IonToggle
+        className="pt-toggle"
+        checked={onHoop}
+        aria-label={`${name} on hoop`}
+        onIonChange={(event) => onSwitch(file, name, event.detail.checked)}
+      />
+      <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
+        <TrashIcon />
+      </button>
+      <button
+        type="button"
+        className="pt-icon pt-add"
+        aria-label={`Add ${name} to sequence`}
+        onClick={() => void addToSequence(state, name)}
+      >
+        <PlaylistAddIcon />
+      </button>
+    </li>
+  );
+});
+
+const BuiltinRow = memo(function BuiltinRow({
+  state,
+  index,
+  top,
+}: {
+  state: _PagesState;
+  index: number;
+  top: number;
+}) {
+  const name = BUILTIN_PATTERNS[index]!;
+  const play = () => playBuiltin(state, index);
+  return (
+    <li className="pt-builtin" style={{ top }} data-builtin={index}>
+      <button type="button" className="pt-builtin-name" onClick={play}>
+        {spacedName(name)}
+      </button>
+      <button
+        type="button"
+        className="pt-builtin-picture"
+        aria-label={`Play built-in ${index}`}
+        onClick={play}
+      >
+        <img src={asset(`jpg/${name}.jpg`)} alt="" loading="lazy" draggable={false} />
+      </button>
+    </li>
+  );
+});

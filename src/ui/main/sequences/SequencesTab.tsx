@@ -1,0 +1,251 @@
+// Tab 1 of the hoop screen: the sequence editor.
+import {
+  IonButton,
+  IonIcon,
+  IonReorder,
+  IonReorderGroup,
+  IonSelect,
+  IonSelectOption,
+  type ReorderEndCustomEvent,
+} from '@ionic/react';
+import { reorderTwoOutline, trashOutline } from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
+import { libraryFile } from '../../../store/layout.ts';
+import { WaitingText } from '../../common/WaitingText.tsx';
+import { FilePicture } from '../patterns/FilePicture.tsx';
+import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
+import {
+  BRIGHTNESS_CHOICES,
+  canPickUp,
+  deleteRow,
+  dropRow,
+  newSequence,
+  REORDER_LIMIT,
+  runSequence,
+  setBrightness,
+  setTime,
+  TIME_CHOICES,
+} from './sequences-actions.ts';
+import './sequences.css';
+
+export const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
+export const DELETE_ROW = 'Delete Pattern from Sequence';
+
+/**
+ * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a
+ * deletion moves it. The same row object twice in a list gets a second key.
+ */
+function useRowKeys(rows: readonly SequenceRow[]): string[] {
+  const ids = useRef(new WeakMap<SequenceRow, number>());
+  const next = useRef(1);
+  return useMemo(() => {
+    const used = new Set<number>();
+    return rows.map((row) => {
+      let id = ids.current.get(row);
+      if (id === undefined || used.has(id)) {
+        id = next.current++;
+        if (!ids.current.has(row)) ids.current.set(row, id);
+      }
+      used.add(id);
+      return `row-${id}`;
+    });
+  }, [rows]);
+}
+
+export function SequencesTab({ state }: { state: _PagesState }) {
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+
+  useEffect(() => {
+    void version;
+    const wasReady = state.sequenceListReady;
+    void state.listSequenceFiles();
+    // The listing raises its flag without a redraw; the tab drew its waiting text before that.
+    if (!wasReady && state.sequenceListReady) state.setState();
+  }, [state, version]);
+
+  if (!state.sequenceListReady) return <WaitingText text={SEQUENCES_WAITING} />;
+  return <SequenceEditor state={state} version={version} />;
+}
+
+function SequenceEditor({ state, version }: { state: _PagesState; version: number }) {
+  const rows = state.sequence;
+  const keys = useRowKeys(rows);
+  const documentsPath = state.documentsPath ?? '';
+  const log = state.platform.log;
+  const [nearView] = useState(() => new NearView());
+  useEffect(() => () => nearView.disconnect(), [nearView]);
+
+  // What the list shows goes to the log after each draw.
+  useEffect(() => {
+    void version;
+    log.line('Display current sequence>>>>>>>>>>>>>>>>>>>>>>>>>');
+    rows.forEach((row, i) => {
+      log.line(String(i));
+      for (const value of row) log.line(value);
+      log.line(libraryFile(documentsPath, row[1]));
+    });
+  }, [version, rows, documentsPath, log]);
+
+  const onReorderEnd = (event: ReorderEndCustomEvent) => {
+    const { from, to, complete } = event.detail;
+    // Refused drops bounce back; accepted ones are redrawn from the moved sequence.
+    complete(dropRow(state, from, to));
+  };
+
+  const cards = rows.map((row, i) => (
+    <SequenceCard
+      key={keys[i]}
+      state={state}
+      index={i}
+      name={row[0]}
+      picture={libraryFile(documentsPath, row[1])}
+      time={row[2]}
+      brightness={row[3]}
+    />
+  ));
+
+  return (
+    <div className="sq-tab">
+      <div className="sq-buttons">
+        <IonButton size="small" onClick={() => void runSequence(state)}>
+          Run
+        </IonButton>
+        <IonButton size="small" onClick={() => newSequence(state)}>
+          New
+        </IonButton>
+        <IonButton size="small">Load/Save</IonButton>
+      </div>
+      <div className="sq-header" aria-hidden="true">
+        <span style={{ width: 24 }} />
+        <span style={{ width: 100 }}> Name</span>
+        <span style={{ width: 60 }}>Image</span>
+        <span style={{ width: 15 }} />
+        <span style={{ width: 50 }}>Time(s)</span>
+        <span style={{ width: 15 }} />
+        <span style={{ width: 75 }}>Brightness</span>
+      </div>
+      <form className="sq-form" onSubmit={(event) => event.preventDefault()}>
+        <div className="sq-box ion-content-scroll-host" data-sequence-list="">
+          <NearViewContext.Provider value={nearView}>
+            <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
+              {cards.slice(0, REORDER_LIMIT)}
+            </IonReorderGroup>
+            {cards.slice(REORDER_LIMIT)}
+          </NearViewContext.Provider>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+interface SequenceCardProps {
+  state: _PagesState;
+  index: number;
+  name: string;
+  picture: string;
+  time: string;
+  brightness: string;
+}
+
+const SequenceCard = memo(function SequenceCard({
+  state,
+  index,
+  name,
+  picture,
+  time,
+  brightness,
+}: SequenceCardProps) {
+  const card = useRef<HTMLDivElement>(null);
+  const near = useNearView(card);
+  const movable = canPickUp(index);
+  return (
+    <div ref={card} className="sq-card" data-row={index} data-pattern={name}>
+      {near ? (
+        <>
+          {movable ? (
+            <IonReorder className="sq-handle" aria-label={`Move ${name}`}>
+              <IonIcon icon={reorderTwoOutline} />
+            </IonReorder>
+          ) : (
+            <span
+              className="sq-handle sq-handle-off"
+              role="img"
+              aria-label={`Only the first ${REORDER_LIMIT} rows can be moved`}
+              title={`Only the first ${REORDER_LIMIT} rows can be moved`}
+            >
+              <IonIcon icon={reorderTwoOutline} />
+            </span>
+          )}
+          <span className="sq-name">{name}</span>
+          <span className="sq-picture">
+            <FilePicture
+              documents={state.platform.documents}
+              path={picture}
+              width={60}
+              maxHeight={64}
+              eager
+            />
+          </span>
+          <span className="sq-gap" />
+          <Choice
+            className="sq-time"
+            label={`Time of ${name}`}
+            value={time}
+            choices={TIME_CHOICES}
+            onChoose={(value) => setTime(state, index, value)}
+          />
+          <span className="sq-gap" />
+          <Choice
+            className="sq-brightness"
+            label={`Brightness of ${name}`}
+            value={brightness}
+            choices={BRIGHTNESS_CHOICES}
+            onChoose={(value) => setBrightness(state, index, value)}
+          />
+          <IonButton
+            className="sq-delete"
+            fill="clear"
+            color="dark"
+            title={DELETE_ROW}
+            aria-label={DELETE_ROW}
+            onClick={() => deleteRow(state, index)}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </>
+      ) : null}
+    </div>
+  );
+});
+
+interface ChoiceProps {
+  className: string;
+  label: string;
+  value: string;
+  choices: readonly string[];
+  onChoose: (value: string) => void;
+}
+
+/** A compact drop-down. A value from a file that is not among the choices is shown and kept. */
+function Choice({ className, label, value, choices, onChoose }: ChoiceProps) {
+  const all = choices.includes(value) ? choices : [...choices, value];
+  return (
+    <IonSelect
+      className={`sq-choice ${className}`}
+      interface="popover"
+      aria-label={label}
+      value={value}
+      onIonChange={(event) => {
+        const chosen = event.detail.value;
+        if (typeof chosen === 'string' && chosen !== value) onChoose(chosen);
+      }}
+    >
+      {all.map((choice) => (
+        <IonSelectOption key={choice} value={choice}>
+          {choice}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
