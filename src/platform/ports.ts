@@ -47,7 +47,7 @@ export interface AdvertisementData {
 
 export interface ScanResult {
   readonly device: BleDevice;
-  /** Received signal strength, dBm. */
+  /** Received signal strength, dBm. The web's device chooser tells none: 0 there. */
   readonly rssi: number;
   readonly advertisementData: AdvertisementData;
 }
@@ -74,10 +74,11 @@ export interface BleCentral {
   /**
    * Starts a scan that ends by itself after `timeoutMs`. Resolves when the scan has ended;
    * rejects at once when the central refuses (already scanning, adapter off, no user gesture on
-   * the web, where a scan is the browser's device chooser).
+   * the web, where a scan is the browser's device chooser). On the web the scan lasts as long
+   * as the chooser is open, and the chosen device becomes the one result.
    */
   startScan(timeoutMs: number): Promise<void>;
-  /** Stops a running scan; harmless when none runs. */
+  /** Stops a running scan; harmless when none runs. The web's chooser cannot be closed by it. */
   stopScan(): Promise<void>;
   /** Scanning state: called with the current value at once and on every change. */
   onScanning(listener: (scanning: boolean) => void): Unsubscribe;
@@ -91,11 +92,17 @@ export interface BleCentral {
    * `onDisconnect`.
    */
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
-  /** Connects, with automatic reconnection where the platform offers it; no time-out. */
+  /**
+   * Connects, with automatic reconnection where the platform offers it (Capacitor's plugin does
+   * not); no time-out.
+   */
   connect(deviceId: string): Promise<void>;
-  /** Discovers services and their characteristics. May never settle on a silent device. */
+  /**
+   * Discovers services and their characteristics. May never settle on a silent device.
+   * Capacitor's adapter first waits for a connect still running, or connects.
+   */
   discoverServices(deviceId: string): Promise<BleService[]>;
-  /** The link's current MTU. */
+  /** The link's current MTU. Web Bluetooth does not tell it: 23, the ATT minimum, there. */
   mtu(deviceId: string): Promise<number>;
   /**
    * Asks for an MTU and gives the granted one. Capacitor's plugin cannot ask (Android asks for
