@@ -1,0 +1,126 @@
+// Pattern and sequence uploads to a virtual hoop whose every write takes 15 ms, on real timers.
+// The floor is what the writes alone must take: number of writes x 15 ms. Nothing may wait
+// between chunks beyond the write itself, so the upload should come within 2 % of it.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { _PagesState } from '../src/link/pages-state.ts';
+import { CHUNK_SIZE } from '../src/link/transfer.ts';
+import { TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
+import {
+  FixedNetwork,
+  MemoryCredentials,
+  MemoryPreferences,
+  RecordingDialogs,
+} from '../src/platform/memory/index.ts';
+import { createNodeDocuments } from '../src/platform/node/documents.ts';
+import type { Platform } from '../src/platform/ports.ts';
+import { VirtualCentral } from '../src/platform/virtual/central.ts';
+import { VirtualHoop } from '../src/platform/virtual/hoop.ts';
+import { type Figure, ratioFigure } from './figure.ts';
+
+const WRITE_MS = 15;
+const LIMIT = 1.02;
+const RUNS = 3;
+
+async function world(root: string) {
+  const hoop = new VirtualHoop({
+    id: 'bench-hoop',
+    name: 'Bench Hoop',
+    faults: { writeLatencyMs: WRITE_MS },
+  });
+  const ble = new VirtualCentral([hoop], { connectDelayMs: 0 });
+  const refuse = () => Promise.reject(new Error('not used'));
+  const platform: Platform = {
+    ble,
+    documents: createNodeDocuments(root),
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    http: { getText: refuse, getToFile: refuse },
+    network: new FixedNetwork(),
+    imagePicker: { pickImage: refuse },
+    dialogs: new RecordingDialogs(),
+    log: { line: () => undefined },
+    patternServerHost: '127.0.0.1:1',
+    isAndroid: () => false,
+  };
+  await ble.connect(hoop.id);
+  const services = await ble.discoverServices(hoop.id);
+  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
+  state.txCharacteristic =
+    services.flatMap((s) => s.characteristics).find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
+  state.spaceLeft = hoop.freeSpace();
+  return { hoop, state };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+export async function benchUploads(): Promise<Figure[]> {
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-upload-'));
+  try {
+    const { documents } = { documents: createNodeDocuments(root) };
+    await documents.mkdir(`${root}/patterns/Patterns on Hoop`, { recursive: true });
+    await documents.mkdir(`${root}/patterns/Bench`, { recursive: true });
+    await documents.mkdir(`${root}/sequences`, { recursive: true });
+    const pattern = Uint8Array.from({ length: 30000 }, (_, k) => k % 251);
+    const sequence = new TextEncoder()
+      .encode(`[${'{"file":"a","lfile":"B/a.bmp","time":"3","brightness":"5"},'.repeat(90)}`)
+      .slice(0, 5000);
+    await writeFile(`${root}/patterns/Bench/bench.bmp`, pattern);
+    await writeFile(`${root}/sequences/bench.seq`, sequence);
+    const file = { name: 'bench.bmp', path: `${root}/patterns/Bench/bench.bmp`, kind: 'file' as const };
+
+    const patternWrites = 2 + Math.ceil(pattern.length / CHUNK_SIZE);
+    const sequenceWrites = 1 + Math.ceil(sequence.length / CHUNK_SIZE);
+    const patternTimes: number[] = [];
+    const sequenceTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const { hoop, state } = await world(root);
+      patternTimes.push(await timed(() => state.upload_pattern(file)));
+      if (hoop.fileBytes('bench')?.length !== pattern.length)
+        throw new Error('the hoop did not get the pattern');
+      sequenceTimes.push(await timed(() => state.upload_sequence(`${root}/sequences/bench.seq`)));
+      if (hoop.sequenceBytes()?.length !== sequence.length)
+        throw new Error('the hoop did not get the sequence');
+      // The same number of bare writes back to back: what the central's timers alone cost.
+      const tx = state.txCharacteristic!;
+      const ble = state.platform.ble;
+      bareTimes.push(
+        await timed(async () => {
+          for (let k = 0; k < patternWrites; k++) await ble.write(tx, Uint8Array.of(0x7a));
+        }),
+      );
+    }
+    const patternMs = median(patternTimes);
+    const bareMs = median(bareTimes);
+    return [
+      ratioFigure(
+        'pattern upload 30000 B (207 writes x 15 ms)',
+        patternMs,
+        patternWrites * WRITE_MS,
+        LIMIT,
+        'ms',
+      ),
+      ratioFigure(
+        'sequence upload 5000 B (36 writes x 15 ms)',
+        median(sequenceTimes),
+        sequenceWrites * WRITE_MS,
+        LIMIT,
+        'ms',
+      ),
+      ratioFigure('pattern upload against as many bare writes', patternMs, bareMs, LIMIT, 'ms'),
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
