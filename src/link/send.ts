@@ -29,7 +29,7 @@ export function fireCommand(
   bytes: Uint8Array,
   log: Log,
 ): void {
-  writeCommand(ble, tx, bytes).catch((error: unknown) => log.line('Command write failed:', describe(error)));
+  writeCommand(ble, tx, bytes).catch((error: unknown) => log.line('Command write failed:', errorText(error)));
 }
 
 interface SendState {
@@ -42,6 +42,6 @@ export function sendData(state: SendState, text: string): Promise<void> {
   return writeCommand(state.platform.ble, state.txCharacteristic, textBytes(text));
 }
 
-export function describe(error: unknown): string {
+export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
