@@ -1,0 +1,56 @@
+// Wiring of the platform: the real adapters (native, or the browser with Web Bluetooth), and
+// the demo's, which are the same web adapters around a virtual central.
+import { FilePicker } from '@capawesome/capacitor-file-picker';
+import { createCapacitorBle } from '../platform/capacitor/ble.ts';
+import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts';
+import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
+import { createCapacitorHttp, createFetchHttp } from '../platform/capacitor/http.ts';
+import { createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
+import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
+import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
+import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
+import { createWebCredentialStore } from '../platform/web/credential-store.ts';
+
+/**
+ * Host and port of the pattern server, without a scheme. Set `VITE_PATTERN_SERVER_HOST` when
+ * building to point the app at another server; the default is the local one the demo starts.
+ * Native builds must also allow cleartext http for that host (see capacitor.config.ts).
+ */
+export const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
+
+/** The real platform: Capacitor's plugins on Android and iOS, their web side plus Web Bluetooth in a browser. */
+export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platform> {
+  const documents = createCapacitorDocuments();
+  return {
+    ble: createCapacitorBle(),
+    documents,
+    preferences: createCapacitorPreferences(),
+    credentials: createCapacitorCredentials(),
+    http: createCapacitorHttp(documents),
+    network: createCapacitorNetwork(),
+    imagePicker: createCapacitorImagePicker(),
+    dialogs,
+    log: createConsoleLog(),
+    patternServerHost,
+    isAndroid: runsOnAndroid,
+  };
+}
+
+/** The demo's platform: the web adapters for everything but the radio, which is `central`. */
+export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral): Promise<Platform> {
+  const documents = createCapacitorDocuments({ statSizesAreBytes: false });
+  return {
+    ble: central,
+    documents,
+    preferences: createCapacitorPreferences(),
+    credentials: createWebCredentialStore(),
+    http: createFetchHttp(documents),
+    network: createCapacitorNetwork(),
+    imagePicker: createCapacitorImagePicker(FilePicker, false),
+    dialogs,
+    log: createConsoleLog(),
+    patternServerHost,
+    isAndroid: () => false,
+  };
+}
