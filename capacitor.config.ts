@@ -1,13 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The pattern server is plain http; cleartext is allowed for its host alone (Android's network
-// security config in android/ and iOS's ATS exception in ios/ name the same host).
+// The pattern server is plain http. `server.cleartext` would allow cleartext to every host, so it
+// stays off: cleartext is allowed for the pattern server's host alone, the one named by
+// VITE_PATTERN_SERVER_HOST when the web part is built (default 127.0.0.1:8787). When the native
+// projects are added, that host goes into Android's res/xml/network_security_config.xml (a
+// domain-config with cleartextTrafficPermitted) and iOS's NSAppTransportSecurity exception
+// domains; until then native builds can reach only an https server.
 const config: CapacitorConfig = {
   appId: 'app.vorlume.hoop',
   appName: 'Vorlume',
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {
+    // Not patching fetch: the app calls CapacitorHttp itself on native.
     CapacitorHttp: { enabled: false },
   },
 };
