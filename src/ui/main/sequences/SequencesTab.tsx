@@ -11,7 +11,7 @@ import {
 import { reorderTwoOutline, trashOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
-import { libraryFile } from '../../../store/layout.ts';
+import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
@@ -73,7 +73,8 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   const keys = useRowKeys(rows);
   const documentsPath = state.documentsPath ?? '';
   const log = state.platform.log;
-  const [nearView] = useState(() => new NearView());
+  const box = useRef<HTMLDivElement>(null);
+  const [nearView] = useState(() => new NearView(() => box.current));
   useEffect(() => () => nearView.disconnect(), [nearView]);
 
   // What the list shows goes to the log after each draw.
@@ -99,7 +100,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       state={state}
       index={i}
       name={row[0]}
-      picture={libraryFile(documentsPath, row[1])}
+      picture={isSafeLibraryPath(row[1]) ? libraryFile(documentsPath, row[1]) : null}
       time={row[2]}
       brightness={row[3]}
     />
@@ -126,7 +127,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <span style={{ width: 75 }}>Brightness</span>
       </div>
       <form className="sq-form" onSubmit={(event) => event.preventDefault()}>
-        <div className="sq-box ion-content-scroll-host" data-sequence-list="">
+        <div ref={box} className="sq-box ion-content-scroll-host" data-sequence-list="">
           <NearViewContext.Provider value={nearView}>
             <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
               {cards.slice(0, REORDER_LIMIT)}
@@ -143,7 +144,8 @@ interface SequenceCardProps {
   state: _PagesState;
   index: number;
   name: string;
-  picture: string;
+  /** Null for a library path that would leave the library: the row shows no picture. */
+  picture: string | null;
   time: string;
   brightness: string;
 }
@@ -179,13 +181,17 @@ const SequenceCard = memo(function SequenceCard({
           )}
           <span className="sq-name">{name}</span>
           <span className="sq-picture">
-            <FilePicture
-              documents={state.platform.documents}
-              path={picture}
-              width={60}
-              maxHeight={64}
-              eager
-            />
+            {picture === null ? (
+              <span className="sq-no-picture" />
+            ) : (
+              <FilePicture
+                documents={state.platform.documents}
+                path={picture}
+                width={60}
+                maxHeight={64}
+                eager
+              />
+            )}
           </span>
           <span className="sq-gap" />
           <Choice

@@ -3,33 +3,41 @@
 import { createContext, type RefObject, useContext, useEffect, useState } from 'react';
 
 export class NearView {
-  #observer: IntersectionObserver | null;
+  #observer: IntersectionObserver | null = null;
   #waiting = new Map<Element, () => void>();
+  readonly #root: () => Element | null;
+  readonly #margin: string;
 
-  constructor(margin = '300px 0px') {
-    this.#observer =
-      typeof IntersectionObserver === 'undefined'
-        ? null
-        : new IntersectionObserver(
-            (entries) => {
-              for (const entry of entries) {
-                if (!entry.isIntersecting) continue;
-                this.#waiting.get(entry.target)?.();
-                this.unobserve(entry.target);
-              }
-            },
-            { rootMargin: margin },
-          );
+  /** `root` is the scrolling box, found once its rows start to watch: its margin counts. */
+  constructor(root: () => Element | null, margin = '400px 0px') {
+    this.#root = root;
+    this.#margin = margin;
+  }
+
+  #start(): IntersectionObserver | null {
+    if (this.#observer || typeof IntersectionObserver === 'undefined') return this.#observer;
+    this.#observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          this.#waiting.get(entry.target)?.();
+          this.unobserve(entry.target);
+        }
+      },
+      { root: this.#root(), rootMargin: this.#margin },
+    );
+    return this.#observer;
   }
 
   /** Calls `seen` once, when the element first comes near the view. */
   observe(element: Element, seen: () => void): void {
-    if (!this.#observer) {
+    const observer = this.#start();
+    if (!observer) {
       seen();
       return;
     }
     this.#waiting.set(element, seen);
-    this.#observer.observe(element);
+    observer.observe(element);
   }
 
   unobserve(element: Element): void {
@@ -40,6 +48,7 @@ export class NearView {
   disconnect(): void {
     this.#waiting.clear();
     this.#observer?.disconnect();
+    this.#observer = null;
   }
 }
 
