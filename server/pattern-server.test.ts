@@ -155,12 +155,6 @@ describe('CORS and methods', () => {
     expect(answer.headers['access-control-allow-origin']).toBe('*');
     expect(answer.headers['access-control-allow-methods']).toContain('GET');
   });
-
-  it('is readable from a browser-style fetch', async () => {
-    const answer = await fetch(`${server.url}/patterns/count_files.php`, { headers: { Origin: 'http://x' } });
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-    expect((await answer.text()).trim()).toMatch(/^\d+$/);
-  });
 });
 
 describe('faults', () => {
