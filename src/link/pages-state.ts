@@ -79,9 +79,12 @@ export class _PagesState extends StateRecord {
 
   // ------------------------------------------------------------ connection start-up
 
-  /** The start hook: runs once when the screen is created. */
+  #started: Promise<void> | null = null;
+
+  /** The start hook: runs once when the screen is created; a second call gets the same run. */
   start(): Promise<void> {
-    return start(this);
+    this.#started ??= start(this);
+    return this.#started;
   }
 
   _asyncAction(): Promise<string> {

@@ -168,6 +168,18 @@ describe('connection start-up', () => {
     expect(w.state.currentTab).toBe(0);
   });
 
+  it('names the error of a service discovery that fails', async () => {
+    const w = await world();
+    w.state.device = { id: 'not-in-range', name: 'Elsewhere' };
+    expect(await boot(w)).toBe('Service discovery failed: No device not-in-range is known.');
+  });
+
+  it('runs once however often the start hook is called', async () => {
+    const w = await world();
+    await drive(Promise.all([w.state.start(), w.state.start()]));
+    expect(wire(w.hoop)).toEqual(['qp']);
+  });
+
   it('logs a notification switch-on error and goes on to the info request', async () => {
     const w = await world();
     w.log.when('Setup BLE call back----------------', () => w.ble.disconnect(w.hoop.id));
