@@ -3,10 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeDocuments } from '../node/documents.ts';
 import { HttpError } from '../ports.ts';
-import { createFetchHttp, nativeBodyBytes } from './http.ts';
+import { createFetchHttp, createNativeHttp, nativeBodyBytes } from './http.ts';
 
 const PATTERN = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
 
@@ -137,5 +138,79 @@ describe('CapacitorHttp bodies', () => {
     ['no body', undefined, true, new Uint8Array()],
   ])('reads %s', (_case, data, binary, bytes) => {
     expect(nativeBodyBytes(data, binary)).toEqual(bytes);
+  });
+});
+
+describe('GET over CapacitorHttp', () => {
+  /** Stands in for the native plugin, which cannot run here: answers with what a phone gives. */
+  const answering = (answer: (options: HttpOptions) => Promise<HttpResponse>) => {
+    const asked: HttpOptions[] = [];
+    return {
+      asked,
+      http: {
+        get: (options: HttpOptions) => {
+          asked.push(options);
+          return answer(options);
+        },
+      } as unknown as typeof import('@capacitor/core').CapacitorHttp,
+    };
+  };
+  const response = (status: number, data: unknown, headers: Record<string, string> = {}): HttpResponse => ({
+    status,
+    data,
+    headers,
+    url: '',
+  });
+
+  it('asks for text or base64 within the time-out and gives the status text', async () => {
+    const { http, asked } = answering(async (options) =>
+      options.responseType === 'blob' ? response(200, 'AQL/', { 'Content-Length': '3' }) : response(200, 120),
+    );
+    const client = createNativeHttp(createNodeDocuments(folder), http);
+    expect(await client.getText(`${base}/patterns/count_files.php`, { timeoutMs: 500 })).toEqual({
+      status: 200,
+      statusText: 'OK',
+      body: '120',
+    });
+    await client.getToFile(`${base}/patterns/a.bmp`, join(folder, 'a.bmp'), { timeoutMs: 500 });
+    expect([...(await readFile(join(folder, 'a.bmp')))]).toEqual([1, 2, 255]);
+    expect(
+      asked.map((options) => [options.responseType, options.connectTimeout, options.readTimeout]),
+    ).toEqual([
+      ['text', 500, 500],
+      ['blob', 500, 500],
+    ]);
+  });
+
+  it.each([
+    ['an error answer, which comes as text', async () => response(404, 'File not found.'), /404 Not Found/],
+    [
+      'a body shorter than announced',
+      async () => response(200, 'AQL/', { 'content-length': '300' }),
+      /cut off/,
+    ],
+    ['a plugin failure', () => Promise.reject(new Error('Unable to resolve host')), /got no answer: Unable/],
+  ])('leaves no file after %s', async (_case, answer, message) => {
+    const { http } = answering(answer);
+    const target = join(folder, 'a.bmp');
+    await expect(
+      createNativeHttp(createNodeDocuments(folder), http).getToFile(`${base}/x`, target, { timeoutMs: 500 }),
+    ).rejects.toThrow(message);
+    expect(await readdir(folder)).toEqual([]);
+  });
+
+  it('gives up when the plugin never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { http } = answering(() => new Promise(() => {}));
+      const failure = createNativeHttp(createNodeDocuments(folder), http).getText(`${base}/x`, {
+        timeoutMs: 800,
+      });
+      const seen = expect(failure).rejects.toThrow(/timed out after 800 ms/);
+      await vi.advanceTimersByTimeAsync(800);
+      await seen;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

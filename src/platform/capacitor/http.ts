@@ -160,6 +160,10 @@ export function createNativeHttp(documents: Documents, http = CapacitorHttp): Ht
     } finally {
       clearTimeout(timer);
     }
+    // An error answer comes as text even when bytes were asked for; a file download drops it.
+    if (binary && response.status >= 400) {
+      return { status: response.status, statusText: REASONS[response.status] ?? '', bytes: new Uint8Array() };
+    }
     let bytes: Uint8Array;
     try {
       bytes = nativeBodyBytes(response.data, binary);
