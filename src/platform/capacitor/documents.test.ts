@@ -49,6 +49,7 @@ describe('documents over the web file system plugin', () => {
   it('maps the documents folder and keeps bytes and text exact', async () => {
     const root = await documents.documentsPath();
     expect(root).toBe('/DATA');
+    expect(await documents.exists(root)).toBe(true);
     await documents.mkdir(`${root}/t1/patterns/Favorites`, { recursive: true });
     await documents.mkdir(`${root}/t1/patterns/Favorites`);
     const bmp = `${root}/t1/patterns/Favorites/a.bmp`;

@@ -169,6 +169,8 @@ export function createCapacitorDocuments(options: CapacitorDocumentsOptions = {}
     exists: async (path) => {
       try {
         const relative = toPluginPath(await documentsRoot(), path);
+        // The web plugin keeps no entry for the folder itself.
+        if (relative === '') return true;
         await fs.stat({ path: relative, directory });
         return true;
       } catch {
