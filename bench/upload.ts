@@ -1,6 +1,7 @@
 // Pattern and sequence uploads to a virtual hoop whose every write takes 15 ms, on real timers.
-// The floor is what the writes alone must take: number of writes x 15 ms. Nothing may wait
-// between chunks beyond the write itself, so the upload should come within 2 % of it.
+// The floor is what the writes alone take on the same link in the same run: as many bare writes
+// back to back. Nominally that is writes x 15 ms, but a 15 ms timer overshoots by about 4 % here,
+// so the nominal figure would measure the machine's timers, not the app.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,7 +84,8 @@ export async function benchUploads(): Promise<Figure[]> {
     const sequenceWrites = 1 + Math.ceil(sequence.length / CHUNK_SIZE);
     const patternTimes: number[] = [];
     const sequenceTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const barePatternTimes: number[] = [];
+    const bareSequenceTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { hoop, state } = await world(root);
       patternTimes.push(await timed(() => state.upload_pattern(file)));
@@ -95,30 +97,29 @@ export async function benchUploads(): Promise<Figure[]> {
       // The same number of bare writes back to back: what the central's timers alone cost.
       const tx = state.txCharacteristic!;
       const ble = state.platform.ble;
-      bareTimes.push(
-        await timed(async () => {
-          for (let k = 0; k < patternWrites; k++) await ble.write(tx, Uint8Array.of(0x7a));
-        }),
-      );
+      const bare = (writes: number) =>
+        timed(async () => {
+          for (let k = 0; k < writes; k++) await ble.write(tx, Uint8Array.of(0x7a));
+        });
+      barePatternTimes.push(await bare(patternWrites));
+      bareSequenceTimes.push(await bare(sequenceWrites));
     }
-    const patternMs = median(patternTimes);
-    const bareMs = median(bareTimes);
+    const nominal = (writes: number) => `${writes} writes, nominal floor ${writes * WRITE_MS} ms`;
     return [
       ratioFigure(
-        'pattern upload 30000 B (207 writes x 15 ms)',
-        patternMs,
-        patternWrites * WRITE_MS,
+        `pattern upload 30000 B / link floor (${nominal(patternWrites)}, measured ${Math.round(median(barePatternTimes))} ms)`,
+        median(patternTimes),
+        median(barePatternTimes),
         LIMIT,
         'ms',
       ),
       ratioFigure(
-        'sequence upload 5000 B (36 writes x 15 ms)',
+        `sequence upload 5000 B / link floor (${nominal(sequenceWrites)}, measured ${Math.round(median(bareSequenceTimes))} ms)`,
         median(sequenceTimes),
-        sequenceWrites * WRITE_MS,
+        median(bareSequenceTimes),
         LIMIT,
         'ms',
       ),
-      ratioFigure('pattern upload against as many bare writes', patternMs, bareMs, LIMIT, 'ms'),
     ];
   } finally {
     await rm(root, { recursive: true, force: true });
