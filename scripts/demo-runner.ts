@@ -18,6 +18,8 @@ export interface DemoOptions {
   freshLibrary?: boolean;
   /** Build once and serve dist/, instead of the dev server. */
   preview?: boolean;
+  /** Where the preview build goes instead of dist/ (the benchmarks keep dist/ as it is). */
+  outDir?: string;
 }
 
 export interface Demo {
@@ -79,9 +81,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
 
     let appPort: number;
     if (options.preview) {
-      await build({ mode: 'demo', logLevel: 'warn' });
+      const output = options.outDir ? { outDir: resolve(options.outDir), emptyOutDir: true } : {};
+      await build({ mode: 'demo', logLevel: 'warn', build: output });
       const server = await withoutViteExitHooks(() =>
-        preview({ mode: 'demo', preview: { port, host: HOST, strictPort: true } }),
+        preview({ mode: 'demo', build: output, preview: { port, host: HOST, strictPort: true } }),
       );
       stops.push(() => server.close());
       appPort = portOf(server.httpServer as Server, port);
