@@ -9,16 +9,41 @@ export interface Figure {
   readonly pass: boolean;
 }
 
-export function ratioFigure(name: string, measured: number, floor: number, limit: number, unit: string): Figure {
+export function ratioFigure(
+  name: string,
+  measured: number,
+  floor: number,
+  limit: number,
+  unit: string,
+): Figure {
   const ratio = floor > 0 ? measured / floor : Number.POSITIVE_INFINITY;
-  return { name, value: round(measured), unit, target: `ratio <= ${limit}`, ratio: round(ratio, 4), pass: ratio <= limit };
+  return {
+    name,
+    value: round(measured),
+    unit,
+    target: `ratio <= ${limit}`,
+    ratio: round(ratio, 4),
+    pass: ratio <= limit,
+  };
 }
 
 export function limitFigure(name: string, value: number, limit: number, unit: string): Figure {
-  return { name, value: round(value), unit, target: `< ${limit} ${unit}`, ratio: round(value / limit, 4), pass: value < limit };
+  return {
+    name,
+    value: round(value),
+    unit,
+    target: `< ${limit} ${unit}`,
+    ratio: round(value / limit, 4),
+    pass: value < limit,
+  };
 }
 
 export function round(value: number, digits = 2): number {
   const scale = 10 ** digits;
   return Math.round(value * scale) / scale;
+}
+
+/** A figure shown beside the others for context, with no target of its own. */
+export function infoFigure(name: string, value: number, unit: string): Figure {
+  return { name, value: round(value), unit, target: '', ratio: null, pass: true };
 }
