@@ -218,8 +218,8 @@ describe('decodeBmp', () => {
     }
   }
 
-  it('meets any bytes with a picture or its own error', () => {
-    fc.assert(
+  it('meets any bytes with a picture or its own error', async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 200 }), (tail) => {
         decodeOrRefuse(Uint8Array.from([0x42, 0x4d, ...tail]));
         decodeOrRefuse(tail);
@@ -228,7 +228,7 @@ describe('decodeBmp', () => {
     );
   });
 
-  it('meets damaged BMP files with a picture or its own error', () => {
+  it('meets damaged BMP files with a picture or its own error', async () => {
     const originals = [
       good(),
       makeBmp({ bits: 1, width: 9, height: 3, palette: COLOURS.slice(0, 2), at: indexAt(2), topDown: true }),
@@ -236,7 +236,7 @@ describe('decodeBmp', () => {
       makeBmp({ bits: 32, width: 2, height: 2, at: colourAt, masks: [0xff0000, 0xff00, 0xff] }),
       makeBmp({ bits: 24, width: 3, height: 3, at: colourAt }),
     ];
-    fc.assert(
+    await fc.assert(
       fc.property(
         fc.constantFrom(...originals),
         fc.array(fc.tuple(fc.nat(120), fc.integer({ min: 0, max: 255 })), { maxLength: 6 }),

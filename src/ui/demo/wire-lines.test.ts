@@ -75,12 +75,12 @@ describe('wireLines', () => {
     ]);
   });
 
-  it('never shows a Wi-Fi password, whatever comes before it', () => {
+  it('never shows a Wi-Fi password, whatever comes before it', async () => {
     const anything = fc.oneof(
       fc.constantFrom('qp', 'w Home', 'u', 'p', '>300', '=20', '?ring', '>0', '+25500'),
       fc.uint8Array({ maxLength: 160 }).map((bytes) => Array.from(bytes)),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(
         fc.array(anything, { maxLength: 12 }),
         fc.string({ minLength: 1, maxLength: 20 }),
