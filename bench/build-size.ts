@@ -11,7 +11,8 @@ import { type Figure, infoFigure, ratioFigure } from './figure.ts';
 
 const LIMIT = 1.15;
 const PROJECT = fileURLToPath(new URL('..', import.meta.url));
-const FLOOR = fileURLToPath(new URL('./floor', import.meta.url));
+export const FLOOR = fileURLToPath(new URL('./floor', import.meta.url));
+export const VITE_CONFIG = join(PROJECT, 'vite.config.ts');
 // Modules of the screens past the scan screen: none of them belongs in the first load.
 const LAZY_SCREENS = /\/src\/ui\/(main|settings)\//;
 
@@ -82,14 +83,19 @@ interface Built {
   readonly modules: readonly (readonly [string, number])[];
 }
 
-async function buildInto(root: string, outDir: string): Promise<Built> {
-  const result = await build({
-    configFile: join(PROJECT, 'vite.config.ts'),
+/** A production build of the page at `root` with the app's own Vite config and plugins. */
+export function buildProduction(root: string, outDir: string): ReturnType<typeof build> {
+  return build({
+    configFile: VITE_CONFIG,
     root,
     mode: 'production',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
+}
+
+async function buildInto(root: string, outDir: string): Promise<Built> {
+  const result = await buildProduction(root, outDir);
   const outputs = (Array.isArray(result) ? result : [result]) as { output?: readonly { type: string }[] }[];
   const chunks = outputs.flatMap((o) => o.output ?? []).filter((o): o is OutputChunk => o.type === 'chunk');
   const firstLoad = await measureFirstLoad(outDir);

@@ -44,6 +44,6 @@ export function round(value: number, digits = 2): number {
 }
 
 /** A figure shown beside the others for context, with no target of its own. */
-export function infoFigure(name: string, value: number, unit: string): Figure {
-  return { name, value: round(value), unit, target: '', ratio: null, pass: true };
+export function infoFigure(name: string, value: number, unit: string, digits = 2): Figure {
+  return { name, value: round(value, digits), unit, target: '', ratio: null, pass: true };
 }

@@ -45,7 +45,7 @@ type Listener = (...args: unknown[]) => void;
  * before the demo has removed its temporary library. The demo stops itself, so the hooks that
  * `start` adds are taken off again.
  */
-async function withoutViteExitHooks<T>(start: () => Promise<T>): Promise<T> {
+export async function withoutViteExitHooks<T>(start: () => Promise<T>): Promise<T> {
   const term = new Set(process.listeners('SIGTERM'));
   const end = new Set(process.stdin.listeners('end'));
   try {
