@@ -11,6 +11,8 @@ const suites: Suite[] = [
   { name: 'uploads', run: async () => (await import('./upload.ts')).benchUploads() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
+  { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
+  { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];
 
 function argValue(flag: string): string | undefined {
@@ -24,7 +26,8 @@ function table(figures: readonly Figure[]): string {
     `${f.value} ${f.unit}`,
     f.target,
     f.ratio === null ? '' : String(f.ratio),
-    f.pass ? 'pass' : 'FAIL',
+    // A figure with no target is there for context: neither pass nor fail.
+    f.target === '' ? '' : f.pass ? 'pass' : 'FAIL',
   ]);
   const head = ['figure', 'value', 'target', 'ratio', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -34,6 +37,13 @@ function table(figures: readonly Figure[]): string {
 
 async function main(): Promise<void> {
   const only = argValue('--only');
+  if (only && !suites.some((s) => s.name === only)) {
+    process.stderr.write(
+      `no benchmark named "${only}": pick one of ${suites.map((s) => s.name).join(', ')}\n`,
+    );
+    process.exitCode = 2;
+    return;
+  }
   const figures: Figure[] = [];
   for (const suite of suites) {
     if (only && suite.name !== only) continue;
@@ -42,7 +52,14 @@ async function main(): Promise<void> {
       figures.push(...(await suite.run()));
     } catch (error) {
       process.stderr.write(`${suite.name} failed: ${(error as Error).stack ?? error}\n`);
-      figures.push({ name: `${suite.name} (failed to run)`, value: 0, unit: '', target: '', ratio: null, pass: false });
+      figures.push({
+        name: `${suite.name} (failed to run)`,
+        value: 0,
+        unit: '',
+        target: '',
+        ratio: null,
+        pass: false,
+      });
     }
   }
   console.log(table(figures));
