@@ -203,6 +203,16 @@ export class VirtualHoop {
     return this.#nextWrite();
   }
 
+  /**
+   * Sends a notification of any bytes, as a confused or damaged hoop might: fault runs push
+   * noise through it. Values are taken as bytes (0 to 255); it is recorded like any other.
+   */
+  notify(bytes: ArrayLike<number>): void {
+    const payload = Uint8Array.from(bytes);
+    this.notifications.push({ at: this.#elapsed(), bytes: Array.from(payload) });
+    for (const listener of [...this.#notifyListeners]) listener(Uint8Array.from(payload));
+  }
+
   /** One write with response arrived. */
   receive(bytes: Uint8Array): void {
     this.writes.push({ at: this.#elapsed(), bytes: Array.from(bytes) });
