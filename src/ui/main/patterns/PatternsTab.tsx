@@ -16,6 +16,7 @@ import type { DirEntry } from '../../../platform/ports.ts';
 import { BUILTIN_PATTERNS } from '../../../store/builtin-patterns.ts';
 import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
+import { BreakableName } from './BreakableName.tsx';
 import { FilePicture } from './FilePicture.tsx';
 import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
 import {
@@ -324,7 +325,7 @@ const PatternRow = memo(function PatternRow({
   return (
     <li className="pt-row" style={{ top }} data-pattern={name}>
       <button type="button" className="pt-name" onClick={play}>
-        {name}
+        <BreakableName name={name} />
       </button>
       <div className="pt-picture">
         <FilePicture

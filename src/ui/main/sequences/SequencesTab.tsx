@@ -13,6 +13,7 @@ import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
+import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import {
@@ -179,7 +180,9 @@ const SequenceCard = memo(function SequenceCard({
               <IonIcon icon={reorderTwoOutline} />
             </span>
           )}
-          <span className="sq-name">{name}</span>
+          <span className="sq-name">
+            <BreakableName name={name} />
+          </span>
           <span className="sq-picture">
             {picture === null ? (
               <span className="sq-no-picture" />
