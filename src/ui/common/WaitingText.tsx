@@ -1,0 +1,25 @@
+import { Spinner } from './Spinner.tsx';
+
+/**
+ * A tab's "still building" view: on white, a centred column with the text (blanks and line
+ * breaks kept as given) above the spinner.
+ */
+export function WaitingText({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: '100%',
+        background: '#fff',
+        color: '#000',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ whiteSpace: 'pre' }}>{text}</div>
+      <Spinner />
+    </div>
+  );
+}
