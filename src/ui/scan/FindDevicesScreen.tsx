@@ -1,0 +1,161 @@
+// The scan screen: scan results, the devices connected to the phone, a search/stop button and a
+// pull-down that scans again. Opens the hoop screen for the device the user picks.
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { searchOutline, stopOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../../app/platform-context.ts';
+import { FindDevicesState } from '../../discovery/scan-state.ts';
+import { _asyncAction } from '../../discovery/startup.ts';
+import type { BleDevice, LinkState } from '../../platform/ports.ts';
+import { useNavigator } from '../common/nav.ts';
+import { Spinner } from '../common/Spinner.tsx';
+import { ScanResultTile } from './ScanResultTile.tsx';
+import { ScanLive } from './scan-live.ts';
+import './scan.css';
+
+const Pages = lazy(() => import('../main/Pages.tsx').then((module) => ({ default: module.Pages })));
+
+const LINK_TEXTS: Record<Exclude<LinkState, 'connected'>, string> = {
+  disconnected: 'Disconnected',
+  connecting: 'Connecting…',
+  disconnecting: 'Disconnecting…',
+};
+
+export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [state] = useState(() => new FindDevicesState(startupDone));
+  const [live] = useState(() => new ScanLive(platform.ble, platform.log));
+  useSyncExternalStore(live.subscribe, live.getVersion);
+
+  useEffect(() => live.start(), [live]);
+
+  // What each build of the screen starts: the once-per-launch start-up task, then a 3 s scan.
+  useEffect(() => {
+    if (!state.startupDone) {
+      _asyncAction(state, platform).catch((error: unknown) =>
+        platform.log.line('start-up task failed:', error instanceof Error ? error.message : String(error)),
+      );
+      state.setState({ startupDone: true });
+    }
+    void live.scan();
+  }, [state, live, platform]);
+
+  const openHoop = (device: BleDevice) =>
+    navigator.push(() => (
+      <Suspense fallback={<PageLoading />}>
+        <Pages device={device} />
+      </Suspense>
+    ));
+
+  const connect = (device: BleDevice) => {
+    platform.ble
+      .connect(device.id)
+      .catch((error: unknown) =>
+        platform.log.line('connect failed:', error instanceof Error ? error.message : String(error)),
+      );
+    openHoop(device);
+  };
+
+  const refresh = (event: RefresherCustomEvent) => {
+    void live.refresh().then(() => event.detail.complete());
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Find your Hoop</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="scan-results">
+          {live.results.map((result) => (
+            <ScanResultTile
+              key={result.device.id}
+              result={result}
+              log={platform.log}
+              onTap={() => connect(result.device)}
+            />
+          ))}
+        </div>
+        <div className="scan-connected">
+          {live.connected.map((device) => (
+            <ConnectedDeviceRow
+              key={device.id}
+              device={device}
+              link={live.linkState(device.id)}
+              onOpen={() => openHoop(device)}
+            />
+          ))}
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          {/* Keyed apart: Ionic reads a button's aria-label only when the element is made. */}
+          {live.scanning ? (
+            <IonFabButton
+              key="stop"
+              color="danger"
+              aria-label="Stop scanning"
+              onClick={() => void live.stop()}
+            >
+              <IonIcon icon={stopOutline} />
+            </IonFabButton>
+          ) : (
+            <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
+              <IonIcon icon={searchOutline} />
+            </IonFabButton>
+          )}
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
+
+function ConnectedDeviceRow({
+  device,
+  link,
+  onOpen,
+}: {
+  device: BleDevice;
+  link: LinkState;
+  onOpen: () => void;
+}) {
+  return (
+    <div className="scan-result-row scan-device">
+      <div className="scan-title">
+        <span className="scan-name">{device.name}</span>
+        <span className="scan-id">{device.id}</span>
+      </div>
+      {link === 'connected' ? (
+        <IonButton className="scan-open" aria-label={`OPEN ${device.name || device.id}`} onClick={onOpen}>
+          OPEN
+        </IonButton>
+      ) : (
+        <span className="scan-link-state">{LINK_TEXTS[link]}</span>
+      )}
+    </div>
+  );
+}
+
+function PageLoading() {
+  return (
+    <div className="page-loading">
+      <Spinner />
+    </div>
+  );
+}
