@@ -1,0 +1,42 @@
+// The hoop screen for one device: its state record lives as long as the screen, and the
+// connection start-up runs once, after the first draw.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../../app/platform-context.ts';
+import { _PagesState } from '../../link/pages-state.ts';
+import type { BleDevice } from '../../platform/ports.ts';
+import { useNavigator } from '../common/nav.ts';
+import { ConnectedView, ConnectingView, FailureView } from './frame.tsx';
+import { frameView } from './frame-view.ts';
+
+export function Pages({ device }: { device: BleDevice }) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const [state] = useState(() => new _PagesState(device, platform));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    state.start().catch((error: unknown) => platform.log.line('hoop screen start failed:', String(error)));
+  }, [state, platform]);
+
+  // Leaves the screen once, however often "Restart" is pressed during the page transition. The
+  // start-up is not stopped and the hoop is not disconnected.
+  const left = useRef(false);
+  const restart = () => {
+    if (left.current) return;
+    left.current = true;
+    platform.log.line('Pressed ok');
+    navigator.pop();
+  };
+
+  switch (frameView(state.bootStatus)) {
+    case 'connecting':
+      return <ConnectingView onRestart={restart} />;
+    case 'failed':
+      return <FailureView bootStatus={state.bootStatus ?? ''} onRestart={restart} />;
+    case 'connected':
+      return <ConnectedView state={state} />;
+  }
+}
