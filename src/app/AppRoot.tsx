@@ -1,0 +1,55 @@
+// The root view: the navigation stack whose root is the adapter gate, and the dialogs on top.
+import { IonApp, IonNav } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Platform } from '../platform/ports.ts';
+import { DialogHost } from '../ui/common/DialogHost.tsx';
+import type { DialogStore } from '../ui/common/dialog-store.ts';
+import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
+import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
+import type { HoopApp } from './adapter-gate.ts';
+import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
+import { followBackButton } from './back-button.ts';
+import { PlatformContext } from './platform-context.ts';
+
+export function AppRoot({
+  app,
+  platform,
+  dialogs,
+}: {
+  app: HoopApp;
+  platform: Platform;
+  dialogs: DialogStore;
+}) {
+  const [nav] = useState(() => {
+    let element: HTMLIonNavElement | null = null;
+    const current = () => element;
+    return {
+      current,
+      navigator: ionNavNavigator(current),
+      ref: (next: HTMLIonNavElement | null) => {
+        element = next;
+      },
+      // ion-nav sets its root again whenever this function changes: it must stay the same.
+      root: () => <AdapterGate app={app} />,
+    };
+  });
+  useEffect(() => followBackButton(nav.current, platform.log), [nav, platform]);
+  return (
+    <PlatformContext.Provider value={platform}>
+      <NavigatorContext.Provider value={nav.navigator}>
+        <IonApp>
+          <IonNav ref={nav.ref} root={nav.root} />
+          <DialogHost store={dialogs} />
+        </IonApp>
+      </NavigatorContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
+/** The root page: whatever the adapter state calls for, replaced underneath any page on top. */
+function AdapterGate({ app }: { app: HoopApp }) {
+  useSyncExternalStore(app.subscribe, app.getVersion);
+  const screen = app.screen;
+  if (screen.kind === 'off') return <BluetoothOffScreen state={screen.state} />;
+  return <FindDevicesScreen key={screen.build} startupDone={screen.startupDone} />;
+}

@@ -1,0 +1,50 @@
+// Entry: builds the dialogs and the platform, then the root object, and starts the screens.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
+import './theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import type { Log, Platform } from '../platform/ports.ts';
+import { DialogStore } from '../ui/common/dialog-store.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { HoopApp } from './adapter-gate.ts';
+import { createCapacitorPlatform } from './platforms.ts';
+
+setupIonicReact({ mode: 'md' });
+
+async function createPlatform(dialogs: DialogStore): Promise<Platform> {
+  // A constant in every build: the production bundle leaves the virtual hoops out.
+  if (import.meta.env.MODE === 'demo') {
+    const { createDemo } = await import('./demo-boot.ts');
+    return createDemo(dialogs);
+  }
+  return createCapacitorPlatform(dialogs);
+}
+
+async function start(container: HTMLElement): Promise<void> {
+  // The dialogs exist before the platform that uses them; their log lines go to the platform's log.
+  let platformLog: Log | null = null;
+  const log: Log = {
+    line: (...parts) => (platformLog ? platformLog.line(...parts) : console.log(parts.map(String).join(' '))),
+  };
+  const dialogs = new DialogStore(log);
+  const platform = await createPlatform(dialogs);
+  platformLog = platform.log;
+  const app = new HoopApp();
+  app.follow(platform.ble);
+  createRoot(container).render(<AppRoot app={app} platform={platform} dialogs={dialogs} />);
+}
+
+const container = document.getElementById('root');
+if (container) {
+  start(container).catch((error: unknown) => {
+    console.log('Vorlume could not start:', error);
+    container.textContent = `Vorlume could not start: ${error instanceof Error ? error.message : String(error)}`;
+  });
+}
