@@ -1,0 +1,106 @@
+// Shared helpers for the journeys: the demo's scripting handle (window.vorlumeDemo), the app's
+// console lines, the new-patterns offer every fresh profile gets, and screenshots.
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AdapterState } from '../src/platform/ports.ts';
+import type { DemoHandle, HoopFaults, HoopShow } from '../src/platform/virtual/index.ts';
+
+export { expect };
+
+/** The pattern server the demo runs beside the app (playwright.config.ts starts it). */
+export const PATTERN_SERVER = 'http://127.0.0.1:8799';
+export const COUNT_ADDRESS = `${PATTERN_SERVER}/patterns/count_files.php`;
+
+type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
+
+/** The virtual hoops of the running demo, looked at and changed through the page. */
+export function demo(page: Page) {
+  return {
+    /** Waits until the app has installed its handle. */
+    ready: () => page.waitForFunction(() => (window as DemoWindow).vorlumeDemo !== undefined),
+
+    setAdapterState: (state: AdapterState) =>
+      page.evaluate((next) => (window as DemoWindow).vorlumeDemo!.setAdapterState(next), state),
+
+    /** Every write a hoop received, as bytes. */
+    writes: (name: string) =>
+      page.evaluate(
+        (hoopName) =>
+          (window as DemoWindow)
+            .vorlumeDemo!.hoops.find((hoop) => hoop.name === hoopName)!
+            .writes.map((write) => [...write.bytes]),
+        name,
+      ),
+
+    /** Every write a hoop received, one character per byte. */
+    async writeTexts(name: string): Promise<string[]> {
+      const writes = await this.writes(name);
+      return writes.map((bytes) => String.fromCharCode(...bytes));
+    },
+
+    /** Waits until a hoop has received a write of exactly this text. */
+    waitForWrite: (name: string, text: string) =>
+      page.waitForFunction(
+        ([hoopName, wanted]) =>
+          (window as DemoWindow)
+            .vorlumeDemo!.hoops.find((hoop) => hoop.name === hoopName)!
+            .writes.some((write) => String.fromCharCode(...write.bytes) === wanted),
+        [name, text] as const,
+      ),
+
+    setFaults: (name: string, faults: Partial<HoopFaults>) =>
+      page.evaluate(
+        ([hoopName, change]) => {
+          const hoop = (window as DemoWindow).vorlumeDemo!.hoops.find((entry) => entry.name === hoopName)!;
+          Object.assign(hoop.faults, change);
+        },
+        [name, faults] as const,
+      ),
+
+    show: (name: string): Promise<HoopShow> =>
+      page.evaluate(
+        (hoopName) => (window as DemoWindow).vorlumeDemo!.hoops.find((hoop) => hoop.name === hoopName)!.show,
+        name,
+      ),
+  };
+}
+
+/** Opens the demo (with `?adapter=<state>` when given) and waits for its handle. */
+export async function openDemo(page: Page, options: { adapter?: AdapterState } = {}): Promise<void> {
+  await page.goto(options.adapter ? `./?adapter=${options.adapter}` : './');
+  await demo(page).ready();
+}
+
+/**
+ * Every fresh profile is offered the server's patterns once the start-up task has asked for the
+ * count. Declines the offer, so the screen beneath can be used.
+ */
+export async function declineNewPatterns(page: Page): Promise<void> {
+  const offer = page.locator('ion-alert').filter({ hasText: 'There are are new patterns available' });
+  await offer.getByRole('button', { name: 'cancel' }).click();
+  await expect(offer).toHaveCount(0);
+}
+
+/** A phone-sized picture of the screen, under test-results/screens/, to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Page transitions and ripples finish first; endless ones (spinners) run on.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** The app's console lines, captured from the first page load. */
+export const test = base.extend<{ log: string[] }>({
+  log: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => {
+      lines.push(message.text());
+    });
+    await use(lines);
+  },
+});

@@ -1,0 +1,53 @@
+import { execSync } from 'node:child_process';
+import { defineConfig } from '@playwright/test';
+
+// Debian's Chromium (or CHROMIUM_BIN); no test tool downloads a browser.
+function chromiumPath(): string {
+  const given = process.env.CHROMIUM_BIN;
+  if (given) return given;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    throw new Error('Chromium not found: put `chromium` on PATH or point CHROMIUM_BIN at it.');
+  }
+}
+
+const PORT = 5199;
+const SERVER_PORT = 8799;
+// Chromium refuses to start its sandbox as root (containers, CI machines).
+const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results/output',
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 4,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? 'line' : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${PORT}/`,
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath(), args },
+    // A phone: every test gets a fresh context, so a clean profile.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    trace: 'off',
+    screenshot: 'off',
+    video: 'off',
+  },
+  webServer: {
+    command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
+    url: `http://127.0.0.1:${PORT}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});
