@@ -1,10 +1,59 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // `--mode demo` builds the app with virtual hoops and the scripting handle; every other mode
 // leaves them out of the bundle.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installable web app. src/app/pwa.ts registers the worker (not on native, where the
+    // shell is on the phone already).
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Vorlume',
+        short_name: 'Vorlume',
+        description: 'Drive your Vorlume LED hoop over Bluetooth: patterns, sequences, colours and settings.',
+        theme_color: '#03a9f4',
+        background_color: '#ffffff',
+        display: 'standalone',
+        start_url: '.',
+        scope: '.',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/vorlume.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          {
+            src: 'manifest-icons/maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'manifest-icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The whole shell, so the app starts offline: code, styles, the page, and the pictures
+        // the screens show (folder, return arrow, built-in previews). The plugin adds the
+        // manifest and its icons itself.
+        globPatterns: ['**/*.{js,css,html}', 'assets/**/*.{png,jpg,gif,bmp,svg}'],
+        // The main chunk carries Ionic and React; the default 2 MiB cap would leave it out.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // No runtime caching: the pattern server's answers (count, folders, file list, files)
+        // always come from the server, so an offline start says so instead of showing old ones.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: { target: 'es2022', outDir: 'dist' },
   server: { host: '127.0.0.1' },
 });
