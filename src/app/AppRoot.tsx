@@ -1,4 +1,5 @@
 // The root view: the navigation stack whose root is the adapter gate, and the dialogs on top.
+import { App } from '@capacitor/app';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports.ts';
@@ -33,7 +34,16 @@ export function AppRoot({
       root: () => <AdapterGate app={app} />,
     };
   });
-  useEffect(() => followBackButton(nav.current, platform.log), [nav, platform]);
+  useEffect(
+    () =>
+      followBackButton(document, {
+        nav: nav.current,
+        blocked: () => dialogs.progress.open,
+        exit: () => App.exitApp(),
+        log: platform.log,
+      }),
+    [nav, platform, dialogs],
+  );
   return (
     <PlatformContext.Provider value={platform}>
       <NavigatorContext.Provider value={nav.navigator}>

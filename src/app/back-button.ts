@@ -1,22 +1,39 @@
 // Android's back button: ion-nav does not follow it by itself. Pops the page on top, or leaves
-// the app at the root. Open dialogs take the button first (Ionic gives overlays a higher priority).
-import { App } from '@capacitor/app';
+// the app at the root. Dialogs that a tap outside closes take the button first (Ionic gives them
+// a higher priority); while the progress dialog is up the button does nothing, so a transfer's
+// screen cannot be left from under it.
 import type { BackButtonEvent } from '@ionic/react';
 import type { Log, Unsubscribe } from '../platform/ports.ts';
 
 const NAV_PRIORITY = 10;
 
-export function followBackButton(nav: () => HTMLIonNavElement | null, log: Log): Unsubscribe {
+export interface BackNav {
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<unknown>;
+}
+
+export interface BackButtonOptions {
+  /** The navigation stack, when it exists. */
+  nav: () => BackNav | null;
+  /** True while the back button must do nothing. */
+  blocked: () => boolean;
+  exit: () => Promise<void>;
+  log: Log;
+}
+
+/** Listens on `target` (the document) for Ionic's back-button event until unsubscribed. */
+export function followBackButton(target: EventTarget, options: BackButtonOptions): Unsubscribe {
   const listener = (event: Event) => {
     (event as BackButtonEvent).detail.register(NAV_PRIORITY, async () => {
-      const element = nav();
-      if (element && (await element.canGoBack())) {
-        await element.pop();
+      if (options.blocked()) return;
+      const nav = options.nav();
+      if (nav && (await nav.canGoBack())) {
+        await nav.pop();
         return;
       }
-      await App.exitApp().catch((error: unknown) => log.line('exit failed:', String(error)));
+      await options.exit().catch((error: unknown) => options.log.line('exit failed:', String(error)));
     });
   };
-  document.addEventListener('ionBackButton', listener);
-  return () => document.removeEventListener('ionBackButton', listener);
+  target.addEventListener('ionBackButton', listener);
+  return () => target.removeEventListener('ionBackButton', listener);
 }
