@@ -72,7 +72,11 @@ function EndControl({ entry, onPress }: { entry: Entry; onPress: () => void }) {
   if (entry.control === 'switch') return <LedsOffSwitch label={entry.title} onChange={onPress} />;
   return (
     <IonButton slot="end" fill="clear" aria-label={entry.title} onClick={onPress}>
-      <IonIcon slot="icon-only" icon={entry.control === 'battery' ? batteryHalfOutline : arrowForward} />
+      <IonIcon
+        slot="icon-only"
+        icon={entry.control === 'battery' ? batteryHalfOutline : arrowForward}
+        aria-hidden="true"
+      />
     </IonButton>
   );
 }
