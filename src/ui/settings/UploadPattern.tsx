@@ -43,7 +43,7 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
           aria-label="Select Image from Gallery"
           onClick={() => void page.getImage()}
         >
-          <IonIcon slot="icon-only" icon={arrowForward} />
+          <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
         </IonButton>
       </IonItem>
       {page.chosen && preview ? (
@@ -73,7 +73,7 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
           <p />
         </IonLabel>
         <IonButton slot="end" fill="clear" aria-label="Upload to patterns" onClick={() => void page.submit()}>
-          <IonIcon slot="icon-only" icon={arrowForward} />
+          <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
         </IonButton>
       </IonItem>
     </SettingsPage>
