@@ -43,7 +43,7 @@ export function ColoursTab({ state }: { state: _PagesState }) {
               displayOnHoop(state);
             }}
           >
-            <IonIcon slot="icon-only" icon={arrowForward} />
+            <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
           </IonButton>
         </span>
       </div>
@@ -60,7 +60,7 @@ export function ColoursTab({ state }: { state: _PagesState }) {
               aria-label={effect.title}
               onClick={() => runEffect(state, effect)}
             >
-              <IonIcon slot="icon-only" icon={arrowForward} />
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
             </IonButton>
           </IonItem>
         ))}
