@@ -1,0 +1,121 @@
+// The demo's view of its virtual hoops, off the app's own screens: a small toggle in the top
+// right corner opens a bottom sheet with the ring of LEDs, the hoop's figures and the wire monitor.
+import { IonButton, IonIcon, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { VirtualHoop } from '../../platform/virtual/hoop.ts';
+import { DemoDrawerState } from './drawer-state.ts';
+import { HoopRing } from './HoopRing.tsx';
+import { loadPreview } from './preview-image.ts';
+import { drawnLedCount } from './ring-model.ts';
+import { WireMonitor } from './WireMonitor.tsx';
+import './demo.css';
+
+// Half open: the ring, with the app's own controls still usable above it. Almost full: the
+// wire monitor too. A tap on the handle moves between them.
+const BREAKPOINTS = [0, 0.45, 0.92];
+/** The step of a sequence changes with time alone: the caption is refreshed this often. */
+const CAPTION_MS = 500;
+
+const hoopLabel = (hoop: VirtualHoop) => hoop.name || hoop.id;
+
+export function DemoDrawer({ hoops }: { hoops: VirtualHoop[] }) {
+  const [state, setState] = useState<DemoDrawerState | null>(null);
+  useEffect(() => {
+    const next = new DemoDrawerState(hoops, loadPreview, () => performance.now());
+    setState(next);
+    return () => next.close();
+  }, [hoops]);
+  if (!state) return null;
+  return <Drawer state={state} />;
+}
+
+function Drawer({ state }: { state: DemoDrawerState }) {
+  const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const hoop = state.current();
+  return (
+    <>
+      <button
+        type="button"
+        className="demo-toggle"
+        aria-label="Show virtual hoop"
+        aria-expanded={state.open}
+        title="Show virtual hoop"
+        onClick={() => state.setOpen(!state.open)}
+      />
+      <IonModal
+        className="demo-drawer"
+        isOpen={state.open}
+        breakpoints={BREAKPOINTS}
+        initialBreakpoint={BREAKPOINTS[1]}
+        backdropBreakpoint={BREAKPOINTS[1]}
+        handleBehavior="cycle"
+        onDidDismiss={() => state.setOpen(false)}
+      >
+        {state.open && hoop && <DrawerBody state={state} hoop={hoop} version={version} />}
+      </IonModal>
+    </>
+  );
+}
+
+function DrawerBody({
+  state,
+  hoop,
+  version,
+}: {
+  state: DemoDrawerState;
+  hoop: VirtualHoop;
+  version: number;
+}) {
+  const player = state.player(hoop);
+  const [, refresh] = useState(0);
+  const sequence = hoop.show.kind === 'sequence';
+  useEffect(() => {
+    if (!sequence) return;
+    const timer = setInterval(() => refresh((n) => n + 1), CAPTION_MS);
+    return () => clearInterval(timer);
+  }, [sequence]);
+
+  const caption = player.description();
+  const drawn = drawnLedCount(hoop.ledCount);
+  return (
+    <div className="demo-drawer-body">
+      <header className="demo-drawer-header">
+        <h2 className="demo-title">Virtual hoop</h2>
+        {state.hoops.length > 1 && (
+          <IonSelect
+            className="demo-picker"
+            aria-label="Hoop"
+            interface="popover"
+            value={hoop.id}
+            onIonChange={(event) => state.pick(String(event.detail.value))}
+          >
+            {state.hoops.map((each) => (
+              <IonSelectOption key={each.id} value={each.id}>
+                {each.id === state.lastWritten ? `${hoopLabel(each)} (in use)` : hoopLabel(each)}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        )}
+        <IonButton fill="clear" aria-label="Hide virtual hoop" onClick={() => state.setOpen(false)}>
+          <IonIcon slot="icon-only" icon={closeOutline} />
+        </IonButton>
+      </header>
+      <div className="demo-ring-box">
+        <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
+        <div className="demo-ring-caption" aria-live="polite">
+          {caption}
+        </div>
+      </div>
+      <p className="demo-facts">
+        <span>
+          <strong>{hoop.ledCount}</strong> LEDs{drawn < hoop.ledCount ? ` (${drawn} drawn)` : ''}
+        </span>
+        <span>
+          brightness <strong>{hoop.brightness}</strong> of 5
+        </span>
+      </p>
+      <WireMonitor hoop={hoop} version={version} />
+    </div>
+  );
+}
