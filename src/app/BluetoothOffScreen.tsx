@@ -5,7 +5,7 @@ import type { AdapterState } from '../platform/ports.ts';
 /** Shown for every adapter state but `on`: a light blue field naming the state. */
 export function BluetoothOffScreen({ state }: { state: AdapterState }) {
   return (
-    <IonContent className="bluetooth-off" color="primary">
+    <IonContent className="bluetooth-off">
       <div className="bluetooth-off-column">
         <BluetoothDisabledIcon />
         <h2 className="bluetooth-off-text">{`Bluetooth Adapter is ${state}.`}</h2>

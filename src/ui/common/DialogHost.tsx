@@ -47,12 +47,18 @@ function ProgressDialogView({ progress }: { progress: ProgressStore }) {
   useSyncExternalStore(progress.subscribe, progress.getVersion);
   const percent = Math.round(progress.value);
   return (
-    <IonModal isOpen={progress.open} backdropDismiss={false} className="vorlume-progress">
-      <div className="vorlume-progress-body" role="alertdialog" aria-label={progress.message}>
-        <IonSpinner name="circles" className="vorlume-progress-spinner" />
+    // Ionic reads the dialog's name once, when the element is made; the bar carries the message.
+    <IonModal
+      isOpen={progress.open}
+      backdropDismiss={false}
+      className="vorlume-progress"
+      aria-label="Progress"
+    >
+      <div className="vorlume-progress-body">
+        <IonSpinner name="circles" className="vorlume-progress-spinner" aria-hidden="true" />
         <div className="vorlume-progress-text">
           <p className="vorlume-progress-message">{progress.message}</p>
-          <IonProgressBar value={percent / 100} />
+          <IonProgressBar value={percent / 100} aria-label={progress.message} />
           <p className="vorlume-progress-figure">{`${percent}%`}</p>
         </div>
       </div>

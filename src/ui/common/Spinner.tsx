@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 
-/** The ring of fading dots, black, 50 px across. */
-export function Spinner() {
-  return <IonSpinner name="circles" style={{ width: 50, height: 50, color: '#000' }} />;
+/** The ring of fading dots, black, 50 px across; `label` is what a screen reader calls it. */
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return <IonSpinner name="circles" aria-label={label} style={{ width: 50, height: 50, color: '#000' }} />;
 }

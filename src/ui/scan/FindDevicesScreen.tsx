@@ -113,11 +113,11 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
               aria-label="Stop scanning"
               onClick={() => void live.stop()}
             >
-              <IonIcon icon={stopOutline} />
+              <IonIcon icon={stopOutline} aria-hidden="true" />
             </IonFabButton>
           ) : (
             <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
-              <IonIcon icon={searchOutline} />
+              <IonIcon icon={searchOutline} aria-hidden="true" />
             </IonFabButton>
           )}
         </IonFab>
