@@ -75,6 +75,7 @@ export function Field({
         aria-label={label}
         type={type}
         value={value}
+        fill="solid"
         autocapitalize="off"
         spellcheck={false}
         autocomplete={type === 'password' ? 'current-password' : 'off'}

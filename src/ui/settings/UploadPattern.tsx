@@ -60,6 +60,7 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
         <IonInput
           aria-label="Pattern name"
           value={page.nameText}
+          fill="solid"
           autocapitalize="off"
           spellcheck={false}
           className={page.message ? 'ion-invalid ion-touched' : undefined}
@@ -72,7 +73,13 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
           <h2>Upload to patterns</h2>
           <p />
         </IonLabel>
-        <IonButton slot="end" fill="clear" aria-label="Upload to patterns" onClick={() => void page.submit()}>
+        <IonButton
+          slot="end"
+          size="default"
+          fill="clear"
+          aria-label="Upload to patterns"
+          onClick={() => void page.submit()}
+        >
           <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
         </IonButton>
       </IonItem>

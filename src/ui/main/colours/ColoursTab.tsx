@@ -56,6 +56,7 @@ export function ColoursTab({ state }: { state: _PagesState }) {
             </IonLabel>
             <IonButton
               slot="end"
+              size="default"
               fill="clear"
               aria-label={effect.title}
               onClick={() => runEffect(state, effect)}

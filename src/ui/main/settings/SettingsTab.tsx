@@ -71,7 +71,7 @@ export function SettingsTab({ state }: { state: _PagesState }) {
 function EndControl({ entry, onPress }: { entry: Entry; onPress: () => void }) {
   if (entry.control === 'switch') return <LedsOffSwitch label={entry.title} onChange={onPress} />;
   return (
-    <IonButton slot="end" fill="clear" aria-label={entry.title} onClick={onPress}>
+    <IonButton slot="end" size="default" fill="clear" aria-label={entry.title} onClick={onPress}>
       <IonIcon
         slot="icon-only"
         icon={entry.control === 'battery' ? batteryHalfOutline : arrowForward}

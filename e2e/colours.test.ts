@@ -1,0 +1,74 @@
+// The Colours tab: the colour row, the palette dialog and the four effects.
+import { expect, screenshot, test } from './fixtures.ts';
+import { opened, openHoopTab, writesAfterStart } from './hoop-tabs.ts';
+
+test.beforeEach(async ({ page }) => {
+  await openHoopTab(page, 'Colours');
+  await expect(page.getByRole('button', { name: 'Display on Hoop' })).toBeVisible();
+});
+
+test('"Display on Hoop" before any choice sends the amber it starts with', async ({ page }) => {
+  await expect(page.locator('.colours-select')).toHaveText('     Select Colour');
+  await expect(page.getByRole('img', { name: 'Chosen colour' })).toHaveAttribute('data-colour', '#ffc107');
+  // The tooltip.
+  await expect(page.locator('.colours-row ion-button[title="Display on Hoop"]')).toHaveCount(1);
+  await screenshot(page, 'colours-tab');
+  await page.getByRole('button', { name: 'Display on Hoop' }).click();
+  await expect.poll(() => writesAfterStart(page)).toEqual(['+2551937']);
+});
+
+test('picks follow in the square while the dialog stays open; only "Display on Hoop" sends the last', async ({
+  page,
+}) => {
+  await page.locator('.colours-square').click();
+  const dialog = page.locator('ion-modal.colour-dialog');
+  await opened(dialog);
+  await expect(dialog.getByRole('button', { name: 'Amber', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await screenshot(page, 'colours-dialog');
+
+  const square = page.getByRole('img', { name: 'Chosen colour' });
+  await dialog.getByRole('button', { name: 'Red', exact: true }).click();
+  await expect(square).toHaveAttribute('data-colour', '#f44336');
+  await dialog.getByRole('button', { name: 'Blue', exact: true }).click();
+  await expect(square).toHaveAttribute('data-colour', '#2196f3');
+  await expect(dialog.getByText('Blue shades')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Blue 900' }).click();
+  await expect(square).toHaveAttribute('data-colour', '#0d47a1');
+  await dialog.getByRole('button', { name: 'Blue', exact: true }).click();
+  await expect(square).toHaveAttribute('data-colour', '#2196f3');
+  await screenshot(page, 'colours-dialog-blue');
+  expect(await writesAfterStart(page)).toEqual([]);
+
+  // A tap outside the dialog closes it.
+  await page.mouse.click(8, 8);
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Display on Hoop' }).click();
+  await expect.poll(() => writesAfterStart(page)).toEqual(['+33150243']);
+});
+
+test('each effect sends its command at every press, and the texts are the ones the owner reads', async ({
+  page,
+}) => {
+  const effects = [
+    ['Rainbow', 'Run a perfect rainbow on your hoop.', 'ra'],
+    ['Rainbow Rotate', 'Spin a perfect rainbow on your hoop.', 'rr'],
+    ['Sparkles', 'Display random colours all over the hoop.', 'd'],
+    ['Flash sequence', 'Display Blue/Red/Green/Black flashing sequence.', 'a'],
+  ];
+  const sent: string[] = [];
+  for (const [title, subtitle, command] of effects) {
+    const row = page.locator('.colours-effects ion-item').filter({ hasText: title }).first();
+    await expect(row.locator('h2')).toHaveText(title);
+    await expect(row.locator('p')).toHaveText(subtitle);
+    // The title is no button: a tap on it sends nothing.
+    await row.locator('h2').click();
+    const button = page.getByRole('button', { name: title, exact: true });
+    await button.click();
+    await button.click();
+    sent.push(command, command);
+    await expect.poll(() => writesAfterStart(page)).toEqual(sent);
+  }
+});
