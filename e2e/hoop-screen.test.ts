@@ -44,10 +44,13 @@ test('a hoop that never lists its services shows the failure view after 3 s; Res
   page,
   log,
 }) => {
+  const pressed = Date.now();
   await connectTo(page, 'Vorlume Silent');
   await expect(page.getByText('Connecting to Hoop')).toBeVisible();
   const failure = page.getByText('Listing Blue tooth services failure');
   await expect(failure).toBeVisible({ timeout: 6000 });
+  // Service discovery is given its full 3 s before the start-up gives up.
+  expect(Date.now() - pressed).toBeGreaterThanOrEqual(3000);
   await expect(page.locator('.frame-failure')).toHaveText(
     'Oops!\n\nSomething went wrong!\n\n Error: Listing Blue tooth services failure',
     { useInnerText: true },
