@@ -1,4 +1,5 @@
 // The Colours tab: the colour row, the palette dialog and the four effects.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, screenshot, test } from './fixtures.ts';
 import { opened, openHoopTab, writesAfterStart } from './hoop-tabs.ts';
 
@@ -71,4 +72,11 @@ test('each effect sends its command at every press, and the texts are the ones t
     sent.push(command, command);
     await expect.poll(() => writesAfterStart(page)).toEqual(sent);
   }
+});
+
+test('the tab and its open dialog meet WCAG A and AA', async ({ page }) => {
+  await page.locator('.colours-square').click();
+  await opened(page.locator('ion-modal.colour-dialog'));
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((violation) => violation.id)).toEqual([]);
 });

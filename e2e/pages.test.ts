@@ -1,4 +1,5 @@
 // The five settings pages, opened from the Settings tab of a connected virtual hoop.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, screenshot, test } from './fixtures.ts';
 import { HOOP, HOOP_ID, opened, openHoopTab, timedWrites, writesAfterStart } from './hoop-tabs.ts';
@@ -351,4 +352,23 @@ test.describe('Upload Pattern', () => {
     await expect(field(page, 'Pattern name')).toHaveValue('Big');
     expect((await storedPaths(page)).some((path) => path.includes('Big.bmp'))).toBe(false);
   });
+});
+
+test('every page meets WCAG A and AA', async ({ page }) => {
+  for (const [entry, title] of [
+    ['Install pattern to your pattern list', 'Upload Pattern'],
+    ['Update Hoop', 'Update Hoop'],
+    ['Hoop Parameters', 'Hoop Parameters'],
+    ['Custom command', 'Hoop Parameters'],
+    ['About Hoop', 'About Hoop'],
+  ]) {
+    await openPage(page, entry, title);
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(
+      violations.map((violation) => violation.id),
+      title,
+    ).toEqual([]);
+    await page.locator('ion-header:visible ion-back-button').click();
+    await backOnSettings(page);
+  }
 });

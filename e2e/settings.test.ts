@@ -1,4 +1,5 @@
 // The Settings tab: the brightness slider, its entries, and the commands they send.
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, screenshot, test } from './fixtures.ts';
 import { openHoopTab, writesAfterStart } from './hoop-tabs.ts';
@@ -82,4 +83,9 @@ test('"Leds Off" twice sends "o" twice and stays on; "Power" sends "p"', async (
   await expect(toggle).toBeChecked();
   await page.getByRole('button', { name: 'Power' }).click();
   await expect.poll(() => writesAfterStart(page)).toEqual(['o', 'o', 'p']);
+});
+
+test('the tab meets WCAG A and AA', async ({ page }) => {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(violations.map((violation) => violation.id)).toEqual([]);
 });

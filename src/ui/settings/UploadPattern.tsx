@@ -39,6 +39,7 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
         {/* The picker opens inside this tap's own turn. */}
         <IonButton
           slot="end"
+          size="default"
           fill="clear"
           aria-label="Select Image from Gallery"
           onClick={() => void page.getImage()}

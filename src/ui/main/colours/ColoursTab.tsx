@@ -66,7 +66,12 @@ export function ColoursTab({ state }: { state: _PagesState }) {
           </IonItem>
         ))}
       </IonList>
-      <IonModal className="colour-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
+      <IonModal
+        className="colour-dialog"
+        aria-label="Colour picker"
+        isOpen={picking}
+        onDidDismiss={() => setPicking(false)}
+      >
         <div className="colour-dialog-body">
           <ColourPicker colour={state.currentColour} onPick={(argb) => state.changeColor(argb)} />
         </div>
