@@ -149,7 +149,7 @@ test('a pattern in the flash plays round the ring, and a built-in plays from its
   await receive(page, [command('12'), command('b5')]);
   await expect(caption(page)).toHaveText('Built-in pattern 12: bluewiggle');
   await expect(drawer(page).locator('.demo-facts')).toHaveText(/brightness 5 of 5/);
-  // The preview arrives (most LEDs lit, none left at the unlit grey), and its rows move round the ring.
+  // The preview arrives (LEDs leave the unlit grey), and its rows move round the ring.
   await expect
     .poll(async () => (await ledPixels(page)).filter((pixel) => !near(pixel, UNLIT)).length)
     .toBeGreaterThan(20);
