@@ -45,12 +45,28 @@ export function usePageState<S>(
 ): S {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(() => create({ platform, txCharacteristic: tx, close: () => navigator.pop() }));
+  // A page left by the back arrow while its work still ran must not close the screen beneath.
+  const shown = useRef(true);
+  const [state] = useState(() =>
+    create({
+      platform,
+      txCharacteristic: tx,
+      close: () => {
+        if (shown.current) navigator.pop();
+        shown.current = false;
+      },
+    }),
+  );
   const opened = useRef(false);
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    open?.(state);
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      open?.(state);
+    }
+    return () => {
+      shown.current = false;
+    };
   }, [state, open]);
   return state;
 }
