@@ -1,0 +1,200 @@
+// Every screen a hoop owner meets, checked with axe (no serious or critical finding), with every
+// control reachable by Tab under a name and in the order the screen reads.
+import type { Page } from '@playwright/test';
+import { auditScreen, focusStops, readingOrderBreaks } from './a11y.ts';
+import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { HOOP } from './hoop-tabs.ts';
+
+const NEW_PATTERNS = 'There are are new patterns available';
+
+/** axe finds nothing serious or critical; Tab reaches named controls in reading order. */
+async function expectAccessible(page: Page, screen: string, options: { tabStops?: number } = {}) {
+  const audit = await auditScreen(page, screen);
+  expect(audit.blocking, `${screen}: serious or critical axe findings`).toEqual([]);
+  const stops = await focusStops(page, options.tabStops ?? 30);
+  expect(stops.length, `${screen}: Tab reaches no control`).toBeGreaterThan(0);
+  expect(
+    stops.filter((stop) => stop.name === '').map((stop) => stop.what),
+    `${screen}: controls without a name`,
+  ).toEqual([]);
+  expect(readingOrderBreaks(stops), `${screen}: Tab order against the screen`).toEqual([]);
+  return stops;
+}
+
+const connectButton = (page: Page, name: string) =>
+  page.getByRole('button', { name: `CONNECT ${name}`, exact: true });
+
+async function connect(page: Page, name: string): Promise<void> {
+  await connectButton(page, name).click();
+}
+
+async function openTab(page: Page, tab: string): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function connected(page: Page): Promise<void> {
+  await openDemo(page);
+  await declineNewPatterns(page);
+  await connect(page, HOOP);
+  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await demo(page).waitForWrite(HOOP, 'qp');
+}
+
+const visibleTitle = (page: Page) => page.locator('ion-header:visible ion-title');
+
+test('adapter-off screen', async ({ page }) => {
+  await openDemo(page, { adapter: 'off' });
+  await expect(page.getByText('Bluetooth Adapter is off.')).toBeVisible();
+  // Nothing on it can be used, so axe alone; Tab must not land on anything hidden.
+  const audit = await auditScreen(page, 'adapter off');
+  expect(audit.blocking).toEqual([]);
+  const stops = await focusStops(page, 5);
+  expect(stops.filter((stop) => stop.name === '')).toEqual([]);
+});
+
+test('scan screen: the new-patterns dialog, the list with a row open, the download progress', async ({
+  page,
+}) => {
+  await openDemo(page);
+  const offer = page.locator('ion-alert').filter({ hasText: NEW_PATTERNS });
+  await expect(offer.getByRole('button', { name: 'ok' })).toBeVisible();
+  await expectAccessible(page, 'new-patterns dialog', { tabStops: 6 });
+
+  await offer.getByRole('button', { name: 'cancel' }).click();
+  await expect(offer).toHaveCount(0);
+  const toggle = page.getByRole('button', { name: new RegExp(`^-58 ${HOOP}`) });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByText('59: [02, 15]')).toBeVisible();
+  const stops = await expectAccessible(page, 'scan list, a row open');
+  // The row's own toggle, then its CONNECT, before the next row.
+  const names = stops.map((stop) => stop.name);
+  expect(names.indexOf(`CONNECT ${HOOP}`)).toBeGreaterThan(names.findIndex((name) => name.includes(HOOP)));
+  expect(names).toContain('Scan for hoops');
+  await screenshot(page, 'a11y-scan-open');
+});
+
+test('download progress dialog', async ({ page }) => {
+  await openDemo(page);
+  const offer = page.locator('ion-alert').filter({ hasText: NEW_PATTERNS });
+  await offer.getByRole('button', { name: 'ok' }).click();
+  const progress = page.locator('ion-modal.vorlume-progress');
+  await expect(progress.getByText('Downloading patterns.....')).toBeVisible();
+  // The dialog has no control; it only has to read right while it runs.
+  const audit = await auditScreen(page, 'download progress dialog');
+  expect(audit.blocking).toEqual([]);
+  await expect(progress.getByRole('progressbar')).toBeVisible();
+  await screenshot(page, 'a11y-progress');
+  await expect(progress).toBeHidden({ timeout: 20_000 });
+});
+
+test('hoop screen connecting, then its failure view', async ({ page }) => {
+  await openDemo(page);
+  await declineNewPatterns(page);
+  // This hoop never lists its services: 3 s of the connecting view, then the failure view.
+  await connect(page, 'Vorlume Silent');
+  await expect(page.getByText('Connecting to Hoop')).toBeVisible();
+  await expectAccessible(page, 'hoop screen connecting', { tabStops: 4 });
+  await expect(page.getByText('Listing Blue tooth services failure')).toHaveCount(0);
+
+  await expect(page.getByText('Listing Blue tooth services failure')).toBeVisible({ timeout: 6000 });
+  await expectAccessible(page, 'hoop screen failure view', { tabStops: 4 });
+});
+
+test.describe('the four tabs', () => {
+  test.beforeEach(async ({ page }) => connected(page));
+
+  test('Patterns: the folders, the pattern list of a folder, and the warning of an unloaded pattern', async ({
+    page,
+  }) => {
+    await expect(page.locator('[data-folder="Rainbows"]')).toBeVisible();
+    await expectAccessible(page, 'Patterns tab folders');
+
+    await page.locator('[data-folder="Rainbows"] .pt-folder-name').click();
+    const firstRow = page.locator('.pt-row').first();
+    await expect(firstRow).toBeVisible();
+    await expectAccessible(page, 'Patterns tab pattern list', { tabStops: 25 });
+
+    await firstRow.locator('.pt-name').click();
+    const warning = page.locator('ion-alert').filter({ hasText: 'Pattern is not on hoop' });
+    await expect(warning.getByRole('button', { name: 'ok' })).toBeVisible();
+    await expectAccessible(page, 'warning dialog', { tabStops: 4 });
+    await warning.getByRole('button', { name: 'ok' }).click();
+    await expect(warning).toHaveCount(0);
+  });
+
+  test('Sequences', async ({ page }) => {
+    await openTab(page, 'Sequences');
+    await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
+    await expect(page.locator('.sq-card').first()).toBeVisible();
+    await expectAccessible(page, 'Sequences tab');
+  });
+
+  test('Colours, and its colour dialog', async ({ page }) => {
+    await openTab(page, 'Colours');
+    await expect(page.getByRole('button', { name: 'Display on Hoop' })).toBeVisible();
+    await expectAccessible(page, 'Colours tab');
+    await page.locator('.colours-square').click();
+    const dialog = page.locator('ion-modal.colour-dialog');
+    await expect(dialog.getByRole('button', { name: 'Amber', exact: true })).toBeVisible();
+    await expectAccessible(page, 'colour dialog', { tabStops: 40 });
+  });
+
+  test('Settings', async ({ page }) => {
+    await openTab(page, 'Settings');
+    await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
+    await expectAccessible(page, 'Settings tab');
+  });
+});
+
+test.describe('the five pages', () => {
+  test.beforeEach(async ({ page }) => {
+    await connected(page);
+    await openTab(page, 'Settings');
+  });
+
+  const pages = [
+    ['Install pattern to your pattern list', 'Upload Pattern', 'Select Image from Gallery'],
+    ['Update Hoop', 'Update Hoop', 'Wifi Router Name'],
+    ['Hoop Parameters', 'Hoop Parameters', 'Number Leds'],
+    ['Custom command', 'Hoop Parameters', 'Enter Custom command'],
+    ['About Hoop', 'About Hoop', 'Hoop Info'],
+  ] as const;
+
+  for (const [entry, title, shows] of pages) {
+    test(`${entry} page`, async ({ page }) => {
+      await page.getByRole('button', { name: entry, exact: true }).click();
+      await expect(visibleTitle(page)).toHaveText(title);
+      await expect(
+        page.locator('ion-content:visible').getByText(shows, { exact: true }).first(),
+      ).toBeVisible();
+      await expectAccessible(page, `${entry} page`);
+    });
+  }
+
+  test('a confirmation of the about page', async ({ page }) => {
+    await page.getByRole('button', { name: 'About Hoop', exact: true }).click();
+    await page.getByRole('button', { name: 'Reset Hoop.' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Press OK to reset your hoop' });
+    await expect(confirm.getByRole('button', { name: 'cancel' })).toBeVisible();
+    await expectAccessible(page, 'reset confirmation dialog', { tabStops: 4 });
+    await confirm.getByRole('button', { name: 'cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+  });
+});
+
+test('upload progress dialog', async ({ page }) => {
+  await connected(page);
+  // Slow writes keep the transfer's dialog up while axe looks at it.
+  await demo(page).setFaults(HOOP, { writeLatencyMs: 120 });
+  await page.locator('[data-folder="Rainbows"] .pt-folder-name').click();
+  const row = page.locator('.pt-row').first();
+  await row.getByRole('switch').click();
+  const progress = page.locator('ion-modal.vorlume-progress');
+  await expect(progress).toBeVisible();
+  const audit = await auditScreen(page, 'upload progress dialog');
+  expect(audit.blocking).toEqual([]);
+  await demo(page).setFaults(HOOP, { writeLatencyMs: 15 });
+  await expect(progress).toBeHidden({ timeout: 20_000 });
+});
