@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, drive, makeWorld, patternBytes, useFakeClock, type World, wire } from './test-support.ts';
+import {
+  boot,
+  drive,
+  makeWorld,
+  patternBytes,
+  until,
+  useFakeClock,
+  type World,
+  wire,
+} from './test-support.ts';
 
 let worlds: World[] = [];
 async function booted(patternsOnHoop: string[]): Promise<World> {
@@ -52,7 +61,7 @@ describe('delete_pattern', () => {
     await drive(vi.advanceTimersByTimeAsync(50));
     expect(wire(w.hoop, from)).toEqual(['cgone.bmp']);
     expect(w.state.patternsOnHoop).toEqual([]);
-    expect(w.log.lines.some((l) => l.startsWith('Deleting the pattern file failed:'))).toBe(true);
+    await until(() => w.log.lines.some((l) => l.startsWith('Deleting the pattern file failed:')));
   });
 
   it('logs a failed command write instead of leaving it unhandled', async () => {

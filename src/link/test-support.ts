@@ -148,6 +148,20 @@ export async function drive<T>(promise: Promise<T>, limitMs = 120_000): Promise<
   return promise;
 }
 
+/**
+ * Turns the real event loop (and the fake clock a little) until `condition` holds: for work that
+ * nobody waits for and that ends in real I/O, such as a file deletion whose failure is logged.
+ */
+export async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (!condition()) {
+    if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs)
+      throw new Error(`not met within ${limitMs} ms`);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
+  }
+}
+
 /** Runs the start-up to its end and gives its text. */
 export async function boot(world: World): Promise<string | null> {
   await drive(world.state.start());

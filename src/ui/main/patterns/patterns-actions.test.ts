@@ -6,6 +6,7 @@ import {
   drive,
   makeWorld,
   patternBytes,
+  until,
   useFakeClock,
   type World,
   wire,
@@ -117,8 +118,8 @@ describe('pattern rows', () => {
 
     expect(wire(w.hoop, from)).toEqual(['cghost']);
     expect(w.state.patternsOnHoop).toEqual([]);
-    expect(w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed'))).toBe(
-      true,
+    await until(() =>
+      w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed')),
     );
   });
 
