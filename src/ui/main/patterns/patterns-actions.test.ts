@@ -6,7 +6,6 @@ import {
   drive,
   makeWorld,
   patternBytes,
-  until,
   useFakeClock,
   type World,
   wire,
