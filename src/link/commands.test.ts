@@ -61,22 +61,22 @@ describe('command encoders', () => {
     expect(encode).toThrow(RangeError);
   });
 
-  it('sends ASCII one byte per character and anything else as UTF-8', () => {
-    fc.assert(
+  it('sends ASCII one byte per character and anything else as UTF-8', async () => {
+    await fc.assert(
       fc.property(fc.string({ unit: 'binary-ascii' }), (typed) => {
         const bytes = c.custom(typed);
         expect([...bytes]).toEqual([...typed].map((ch) => ch.charCodeAt(0)));
       }),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (typed) => {
         expect(new TextDecoder().decode(c.custom(typed))).toBe(typed);
       }),
     );
   });
 
-  it('builds a colour from red, green and blue in decimal, ignoring alpha', () => {
-    fc.assert(
+  it('builds a colour from red, green and blue in decimal, ignoring alpha', async () => {
+    await fc.assert(
       fc.property(
         fc.integer({ min: 0, max: 0xffffffff }),
         fc.integer({ min: 0, max: 255 }),

@@ -72,9 +72,9 @@ describe('info-reply listener', () => {
     expect(latin1(new Uint8Array(100_000).fill(0x41))).toHaveLength(100_000);
   });
 
-  it('never throws and changes only what the seven keys name, whatever arrives', () => {
+  it('never throws and changes only what the seven keys name, whatever arrives', async () => {
     const t = target();
-    fc.assert(
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (payload) => {
         const before = fields(t);
         const savedBefore = t.saved.length;

@@ -20,8 +20,8 @@ describe('DataView and Uint8Array', () => {
     expect([view.getUint8(0), view.getUint8(1)]).toEqual([6, 7]);
   });
 
-  it('round-trips any bytes', () => {
-    fc.assert(
+  it('round-trips any bytes', async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         expect(dataViewToBytes(bytesToDataView(bytes))).toEqual(bytes);
       }),
@@ -30,8 +30,8 @@ describe('DataView and Uint8Array', () => {
 });
 
 describe('base64', () => {
-  it('round-trips any bytes, also past the chunk size of the encoder', () => {
-    fc.assert(
+  it('round-trips any bytes, also past the chunk size of the encoder', async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 70_000 }), (bytes) => {
         expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
       }),

@@ -23,9 +23,9 @@ describe('splitColour', () => {
     },
   );
 
-  it('gives back a colour that the app would send as the same digits', () => {
+  it('gives back a colour that the app would send as the same digits', async () => {
     const byte = fc.integer({ min: 0, max: 255 });
-    fc.assert(
+    await fc.assert(
       fc.property(byte, byte, byte, (r, g, b) => {
         const split = splitColour(`${r}${g}${b}`);
         expect(split).not.toBeNull();

@@ -336,8 +336,8 @@ describe('whatever bytes arrive', () => {
       .map(([head, size]) => textToBytes(`${head}${size}`)),
   );
 
-  it('never throws, keeps its flash within bounds and never logs the Wi-Fi password', () => {
-    fc.assert(
+  it('never throws, keeps its flash within bounds and never logs the Wi-Fi password', async () => {
+    await fc.assert(
       fc.property(fc.array(commandLike, { maxLength: 40 }), fc.boolean(), (writes, dropLink) => {
         const hoop = makeHoop();
         send(hoop, 'pZq9#Secret');
