@@ -22,7 +22,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   outputDir: 'test-results/output',
   fullyParallel: true,
-  workers: process.env.CI ? 2 : 4,
+  workers: 4,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   timeout: 60_000,

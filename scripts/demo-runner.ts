@@ -18,7 +18,10 @@ export interface DemoOptions {
   freshLibrary?: boolean;
   /** Build once and serve dist/, instead of the dev server. */
   preview?: boolean;
-  /** Where the preview build goes instead of dist/ (the benchmarks keep dist/ as it is). */
+  /**
+   * Where the preview build goes: dist-demo/ unless given, never dist/, so a demo build can
+   * never be what `npm run build` or `cap sync` leave there.
+   */
   outDir?: string;
 }
 
@@ -81,7 +84,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
 
     let appPort: number;
     if (options.preview) {
-      const output = options.outDir ? { outDir: resolve(options.outDir), emptyOutDir: true } : {};
+      const output = { outDir: resolve(options.outDir ?? 'dist-demo'), emptyOutDir: true };
       await build({ mode: 'demo', logLevel: 'warn', build: output });
       const server = await withoutViteExitHooks(() =>
         preview({ mode: 'demo', build: output, preview: { port, host: HOST, strictPort: true } }),

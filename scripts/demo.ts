@@ -1,4 +1,4 @@
-// npm start [-- --port N] [--server-port N] [--library DIR] [--fresh-library] [--preview]
+// npm start [-- --port N] [--server-port N] [--library DIR] [--fresh-library] [--preview [--out-dir DIR]]
 import { parseArgs } from 'node:util';
 import { failWith, parsePort, stopOnSignals } from '../server/cli-args.ts';
 import { startDemo } from './demo-runner.ts';
@@ -11,6 +11,7 @@ async function main(): Promise<void> {
       library: { type: 'string' },
       'fresh-library': { type: 'boolean' },
       preview: { type: 'boolean' },
+      'out-dir': { type: 'string' },
     },
   });
   const demo = await startDemo({
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     library: values.library,
     freshLibrary: values['fresh-library'],
     preview: values.preview,
+    outDir: values['out-dir'],
   });
   stopOnSignals(() => demo.close());
   console.log(`Vorlume demo: ${demo.url}`);
