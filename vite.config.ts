@@ -47,6 +47,10 @@ export default defineConfig({
         // The main chunk carries Ionic and React; the default 2 MiB cap would leave it out.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // A new worker takes over at once, and the first one takes the page it was installed
+        // from, so the very next start (offline or not) already comes from the stored shell.
+        skipWaiting: true,
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // No runtime caching: the pattern server's answers (count, folders, file list, files)
         // always come from the server, so an offline start says so instead of showing old ones.

@@ -15,6 +15,7 @@ import { DialogStore } from '../ui/common/dialog-store.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { HoopApp } from './adapter-gate.ts';
 import { createCapacitorPlatform } from './platforms.ts';
+import { startInstalledWebApp } from './pwa.ts';
 
 setupIonicReact({ mode: 'md' });
 
@@ -36,6 +37,7 @@ async function start(container: HTMLElement): Promise<void> {
   const dialogs = new DialogStore(log);
   const platform = await createPlatform(dialogs);
   platformLog = platform.log;
+  void startInstalledWebApp(platform.log);
   const app = new HoopApp();
   app.follow(platform.ble);
   createRoot(container).render(<AppRoot app={app} platform={platform} dialogs={dialogs} />);
