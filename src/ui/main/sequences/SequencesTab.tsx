@@ -168,7 +168,7 @@ const SequenceCard = memo(function SequenceCard({
         <>
           {movable ? (
             <IonReorder className="sq-handle" aria-label={`Move ${name}`}>
-              <IonIcon icon={reorderTwoOutline} />
+              <IonIcon icon={reorderTwoOutline} aria-hidden="true" />
             </IonReorder>
           ) : (
             <span
@@ -177,7 +177,7 @@ const SequenceCard = memo(function SequenceCard({
               aria-label={`Only the first ${REORDER_LIMIT} rows can be moved`}
               title={`Only the first ${REORDER_LIMIT} rows can be moved`}
             >
-              <IonIcon icon={reorderTwoOutline} />
+              <IonIcon icon={reorderTwoOutline} aria-hidden="true" />
             </span>
           )}
           <span className="sq-name">
@@ -220,7 +220,7 @@ const SequenceCard = memo(function SequenceCard({
             aria-label={DELETE_ROW}
             onClick={() => deleteRow(state, index)}
           >
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
           </IonButton>
         </>
       ) : null}
