@@ -9,6 +9,7 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme.css';
 import { setupIonicReact } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Log, Platform } from '../platform/ports.ts';
 import { DialogStore } from '../ui/common/dialog-store.ts';
@@ -18,6 +19,13 @@ import { createCapacitorPlatform } from './platforms.ts';
 import { startInstalledWebApp } from './pwa.ts';
 
 setupIonicReact({ mode: 'md' });
+
+// The virtual hoop drawn beside the app: demo builds only (the condition is a build constant, so
+// a production bundle holds none of it).
+const DemoDrawer =
+  import.meta.env.MODE === 'demo'
+    ? lazy(() => import('../ui/demo/DemoDrawer.tsx').then((module) => ({ default: module.DemoDrawer })))
+    : null;
 
 async function createPlatform(dialogs: DialogStore): Promise<Platform> {
   // A constant in every build: the production bundle leaves the virtual hoops out.
@@ -40,7 +48,17 @@ async function start(container: HTMLElement): Promise<void> {
   void startInstalledWebApp(platform.log);
   const app = new HoopApp();
   app.follow(platform.ble);
-  createRoot(container).render(<AppRoot app={app} platform={platform} dialogs={dialogs} />);
+  const demoHoops = window.vorlumeDemo?.hoops.map((handle) => handle.hoop) ?? [];
+  createRoot(container).render(
+    <>
+      <AppRoot app={app} platform={platform} dialogs={dialogs} />
+      {DemoDrawer && (
+        <Suspense fallback={null}>
+          <DemoDrawer hoops={demoHoops} />
+        </Suspense>
+      )}
+    </>,
+  );
 }
 
 const container = document.getElementById('root');

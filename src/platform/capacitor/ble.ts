@@ -142,7 +142,8 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
   let started: Promise<boolean> | null = null;
   const start = async (): Promise<boolean> => {
     try {
-      await plugin.initialize();
+      // Scans never derive location: Android 12+ then needs no location permission.
+      await plugin.initialize({ androidNeverForLocation: true });
     } catch (error) {
       adapter.set(adapterStateAfterFailedStart(error));
       return false;
