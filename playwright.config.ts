@@ -12,8 +12,9 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = 5199;
-const SERVER_PORT = 8799;
+// Ports of the demo the journeys run against; override them to run two suites side by side.
+const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
+const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
