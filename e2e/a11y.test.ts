@@ -7,12 +7,30 @@ import { HOOP } from './hoop-tabs.ts';
 
 const NEW_PATTERNS = 'There are are new patterns available';
 
-/** axe finds nothing serious or critical; Tab reaches named controls in reading order. */
-async function expectAccessible(page: Page, screen: string, options: { tabStops?: number } = {}) {
+/**
+ * axe finds nothing serious or critical; Tab reaches named controls in reading order. In a
+ * `dialog` (an overlay's tag), Tab starts where the open dialog put focus and stays inside it.
+ */
+async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: { tabStops?: number; dialog?: 'ion-alert' | 'ion-modal' } = {},
+) {
   const audit = await auditScreen(page, screen);
   expect(audit.blocking, `${screen}: serious or critical axe findings`).toEqual([]);
-  const stops = await focusStops(page, options.tabStops ?? 30);
+  const stops = await focusStops(page, options.tabStops ?? 30, { from: options.dialog ? 'focus' : 'start' });
   expect(stops.length, `${screen}: Tab reaches no control`).toBeGreaterThan(0);
+  if (options.dialog) {
+    expect(
+      stops.filter((stop) => stop.overlay !== options.dialog).map((stop) => `${stop.what} ${stop.name}`),
+      `${screen}: Tab leaves the dialog`,
+    ).toEqual([]);
+  } else {
+    expect(
+      stops.filter((stop) => stop.overlay !== '').map((stop) => `${stop.what} ${stop.name}`),
+      `${screen}: Tab reaches an overlay that should be gone`,
+    ).toEqual([]);
+  }
   expect(
     stops.filter((stop) => stop.name === '').map((stop) => stop.what),
     `${screen}: controls without a name`,
@@ -33,9 +51,20 @@ async function openTab(page: Page, tab: string): Promise<void> {
   await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
 }
 
-async function connected(page: Page): Promise<void> {
+/** Connected to the hoop; with `download`, after the offered patterns have arrived. */
+async function connected(page: Page, options: { download?: boolean } = {}): Promise<void> {
   await openDemo(page);
-  await declineNewPatterns(page);
+  if (options.download) {
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: NEW_PATTERNS })
+      .getByRole('button', { name: 'ok' })
+      .click();
+    await expect(page.locator('ion-modal.vorlume-progress')).toBeVisible();
+    await expect(page.locator('ion-modal.vorlume-progress')).toBeHidden({ timeout: 20_000 });
+  } else {
+    await declineNewPatterns(page);
+  }
   await connect(page, HOOP);
   await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
   await demo(page).waitForWrite(HOOP, 'qp');
@@ -59,7 +88,7 @@ test('scan screen: the new-patterns dialog, the list with a row open, the downlo
   await openDemo(page);
   const offer = page.locator('ion-alert').filter({ hasText: NEW_PATTERNS });
   await expect(offer.getByRole('button', { name: 'ok' })).toBeVisible();
-  await expectAccessible(page, 'new-patterns dialog', { tabStops: 6 });
+  await expectAccessible(page, 'new-patterns dialog', { tabStops: 6, dialog: 'ion-alert' });
 
   await offer.getByRole('button', { name: 'cancel' }).click();
   await expect(offer).toHaveCount(0);
@@ -103,11 +132,10 @@ test('hoop screen connecting, then its failure view', async ({ page }) => {
 });
 
 test.describe('the four tabs', () => {
-  test.beforeEach(async ({ page }) => connected(page));
-
   test('Patterns: the folders, the pattern list of a folder, and the warning of an unloaded pattern', async ({
     page,
   }) => {
+    await connected(page, { download: true });
     await expect(page.locator('[data-folder="Rainbows"]')).toBeVisible();
     await expectAccessible(page, 'Patterns tab folders');
 
@@ -119,12 +147,13 @@ test.describe('the four tabs', () => {
     await firstRow.locator('.pt-name').click();
     const warning = page.locator('ion-alert').filter({ hasText: 'Pattern is not on hoop' });
     await expect(warning.getByRole('button', { name: 'ok' })).toBeVisible();
-    await expectAccessible(page, 'warning dialog', { tabStops: 4 });
+    await expectAccessible(page, 'warning dialog', { tabStops: 4, dialog: 'ion-alert' });
     await warning.getByRole('button', { name: 'ok' }).click();
     await expect(warning).toHaveCount(0);
   });
 
   test('Sequences', async ({ page }) => {
+    await connected(page);
     await openTab(page, 'Sequences');
     await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
     await expect(page.locator('.sq-card').first()).toBeVisible();
@@ -132,16 +161,18 @@ test.describe('the four tabs', () => {
   });
 
   test('Colours, and its colour dialog', async ({ page }) => {
+    await connected(page);
     await openTab(page, 'Colours');
     await expect(page.getByRole('button', { name: 'Display on Hoop' })).toBeVisible();
     await expectAccessible(page, 'Colours tab');
     await page.locator('.colours-square').click();
     const dialog = page.locator('ion-modal.colour-dialog');
     await expect(dialog.getByRole('button', { name: 'Amber', exact: true })).toBeVisible();
-    await expectAccessible(page, 'colour dialog', { tabStops: 40 });
+    await expectAccessible(page, 'colour dialog', { tabStops: 40, dialog: 'ion-modal' });
   });
 
   test('Settings', async ({ page }) => {
+    await connected(page);
     await openTab(page, 'Settings');
     await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
     await expectAccessible(page, 'Settings tab');
@@ -165,7 +196,9 @@ test.describe('the five pages', () => {
   for (const [entry, title, shows] of pages) {
     test(`${entry} page`, async ({ page }) => {
       await page.getByRole('button', { name: entry, exact: true }).click();
-      await expect(visibleTitle(page)).toHaveText(title);
+      // The page's title alone once the page has slid in over the hoop screen.
+      await expect(visibleTitle(page).filter({ hasText: title })).toBeVisible();
+      await expect(visibleTitle(page)).toHaveCount(1);
       await expect(
         page.locator('ion-content:visible').getByText(shows, { exact: true }).first(),
       ).toBeVisible();
@@ -178,14 +211,14 @@ test.describe('the five pages', () => {
     await page.getByRole('button', { name: 'Reset Hoop.' }).click();
     const confirm = page.locator('ion-alert').filter({ hasText: 'Press OK to reset your hoop' });
     await expect(confirm.getByRole('button', { name: 'cancel' })).toBeVisible();
-    await expectAccessible(page, 'reset confirmation dialog', { tabStops: 4 });
+    await expectAccessible(page, 'reset confirmation dialog', { tabStops: 4, dialog: 'ion-alert' });
     await confirm.getByRole('button', { name: 'cancel' }).click();
     await expect(confirm).toHaveCount(0);
   });
 });
 
 test('upload progress dialog', async ({ page }) => {
-  await connected(page);
+  await connected(page, { download: true });
   // Slow writes keep the transfer's dialog up while axe looks at it.
   await demo(page).setFaults(HOOP, { writeLatencyMs: 120 });
   await page.locator('[data-folder="Rainbows"] .pt-folder-name').click();

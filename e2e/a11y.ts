@@ -60,6 +60,8 @@ export interface FocusStop {
   what: string;
   /** Its accessible name as far as the page can tell (aria-label, labelledby, text, title). */
   name: string;
+  /** The overlay it sits in ("ion-alert", "ion-modal", "ion-popover"), or "" for the screen. */
+  overlay: string;
   /** Index of the scrolling box it sits in (0: nothing scrolls it). */
   region: number;
   /** Top of the region on the screen, to order the regions. */
@@ -72,16 +74,26 @@ export interface FocusStop {
 }
 
 /**
- * Presses Tab up to `limit` times from the top of the page and notes where focus lands, through
- * shadow roots. Stops when focus comes back to the first stop or leaves the page.
+ * Presses Tab up to `limit` times and notes where focus lands, through shadow roots. Starts from
+ * the top of the page, or with `from: 'focus'` from wherever focus is (a dialog focuses itself as
+ * it opens). Stops when focus comes round to a control it has been on, or leaves the page.
  */
-export async function focusStops(page: Page, limit: number): Promise<FocusStop[]> {
-  await page.evaluate(() => {
-    (document.activeElement as HTMLElement | null)?.blur();
-    window.getSelection()?.removeAllRanges();
-  });
+export async function focusStops(
+  page: Page,
+  limit: number,
+  options: { from?: 'start' | 'focus' } = {},
+): Promise<FocusStop[]> {
+  // Tab goes on from the last element tapped: start from a mark placed before everything else.
+  if (options.from !== 'focus')
+    await page.evaluate(() => {
+      const mark = document.createElement('span');
+      mark.id = 'focus-walk-start';
+      mark.tabIndex = -1;
+      document.body.prepend(mark);
+      mark.focus();
+    });
   const stops: FocusStop[] = [];
-  let first: string | null = null;
+  const seen = new Set<string>();
   for (let step = 0; step < limit; step++) {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate(() => {
@@ -122,9 +134,12 @@ export async function focusStops(page: Page, limit: number): Promise<FocusStop[]
       let scrolledY = 0;
       let scrolledX = 0;
       let regionBox: Element | null = null;
+      let overlay = '';
       let node: Node | null = active;
       while (node) {
         if (node instanceof Element) {
+          if (!overlay && /^ION-(ALERT|MODAL|POPOVER)$/.test(node.tagName))
+            overlay = node.tagName.toLowerCase();
           scrolledY += node.scrollTop;
           scrolledX += node.scrollLeft;
           if (!regionBox && node !== active) {
@@ -150,6 +165,7 @@ export async function focusStops(page: Page, limit: number): Promise<FocusStop[]
       return {
         key,
         what,
+        overlay,
         name: name.replace(/\s+/g, ' ').trim(),
         region,
         regionTop: regionBox ? regionBox.getBoundingClientRect().top : 0,
@@ -160,11 +176,12 @@ export async function focusStops(page: Page, limit: number): Promise<FocusStop[]
       };
     });
     if (!stop) break;
-    if (first === stop.key) break;
-    first ??= stop.key;
+    if (seen.has(stop.key)) break;
+    seen.add(stop.key);
     const { key: _key, ...rest } = stop;
     stops.push(rest);
   }
+  await page.evaluate(() => document.getElementById('focus-walk-start')?.remove());
   return stops;
 }
 
