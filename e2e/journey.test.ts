@@ -142,7 +142,9 @@ async function pressOk(page: Page, text: string) {
 
 async function openSettingsPage(page: Page, entry: string, title: string) {
   await page.getByRole('button', { name: entry, exact: true }).click();
-  await expect(visibleTitle(page)).toHaveText(title);
+  // The page's title alone once the page has slid in over the hoop screen.
+  await expect(visibleTitle(page).filter({ hasText: title })).toBeVisible();
+  await expect(visibleTitle(page)).toHaveCount(1);
 }
 
 const backOnSettings = (page: Page) =>
