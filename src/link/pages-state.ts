@@ -5,6 +5,7 @@
 import type { BleCharacteristic, BleDevice, DirEntry, Platform } from '../platform/ports.ts';
 import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../store/listings.ts';
 import * as prefs from '../store/preferences.ts';
+import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
 import { sendData } from './send.ts';
@@ -12,8 +13,7 @@ import { _asyncAction, start } from './startup.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
-/** One sequence row: [file, lfile, time, brightness], all texts. */
-export type SequenceRow = [file: string, lfile: string, time: string, brightness: string];
+export type { SequenceRow };
 
 /** The pattern list's scroll position, kept between draws of the Patterns tab. */
 export interface ScrollController {
