@@ -1,12 +1,33 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+// The demo's platform is a chunk the entry imports before its first draw: announce it in the
+// page, so it loads beside the entry instead of after it. Production builds have no such chunk.
+function preloadDemoBoot(): Plugin {
+  return {
+    name: 'vorlume-preload-demo-boot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/demo-boot.ts'),
+        );
+        return chunk
+          ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${chunk.fileName}` }, injectTo: 'head' }]
+          : [];
+      },
+    },
+  };
+}
 
 // `--mode demo` builds the app with virtual hoops and the scripting handle; every other mode
 // leaves them out of the bundle.
 export default defineConfig({
   plugins: [
     react(),
+    preloadDemoBoot(),
     // The installable web app. src/app/pwa.ts registers the worker (not on native, where the
     // shell is on the phone already).
     VitePWA({
