@@ -1,8 +1,9 @@
 // Accessibility checks for the journeys: axe over whatever the screen shows (Ionic's open shadow
 // roots included), a one-line summary per screen, and the order the Tab key walks the controls.
 import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import type { AxeResults, ImpactValue } from 'axe-core';
 
 type Impact = NonNullable<ImpactValue>;
@@ -46,12 +47,15 @@ export function summaryLine(audit: ScreenAudit): string {
   return `a11y ${audit.screen}: ${IMPACTS.map((impact) => `${impact} ${audit.counts[impact] ?? 0}`).join(', ')}`;
 }
 
-// One file per screen, so parallel workers never write the same file.
+// One file per screen, so parallel workers never write the same file; under the run's output
+// folder, which Playwright empties at the start of each run.
 async function record(audit: ScreenAudit): Promise<void> {
-  const folder = 'test-results/a11y';
+  const folder = join(test.info().project.outputDir, 'a11y');
   await mkdir(folder, { recursive: true });
   const name = audit.screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
-  await writeFile(`${folder}/${name}.txt`, `${[summaryLine(audit), ...audit.details].join('\n')}\n`);
+  const text = `${[summaryLine(audit), ...audit.details].join('\n')}\n`;
+  await writeFile(join(folder, `${name}.txt`), text);
+  await test.info().attach(`a11y ${audit.screen}`, { body: text, contentType: 'text/plain' });
   console.log(summaryLine(audit));
 }
 
