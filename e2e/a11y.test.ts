@@ -35,7 +35,9 @@ async function expectAccessible(
     stops.filter((stop) => stop.name === '').map((stop) => stop.what),
     `${screen}: controls without a name`,
   ).toEqual([]);
-  expect(readingOrderBreaks(stops), `${screen}: Tab order against the screen`).toEqual([]);
+  // The demo's drawer button sits over the title bar but after the app: its place is the demo's.
+  const app = stops.filter((stop) => !stop.demo);
+  expect(readingOrderBreaks(app), `${screen}: Tab order against the screen`).toEqual([]);
   return stops;
 }
 

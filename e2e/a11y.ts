@@ -64,6 +64,8 @@ export interface FocusStop {
   what: string;
   /** Its accessible name as far as the page can tell (aria-label, labelledby, text, title). */
   name: string;
+  /** Part of the demo's own controls beside the app (the virtual hoop's drawer), not of the app. */
+  demo: boolean;
   /** The overlay it sits in ("ion-alert", "ion-modal", "ion-popover"), or "" for the screen. */
   overlay: string;
   /** Index of the scrolling box it sits in (0: nothing scrolls it). */
@@ -139,9 +141,11 @@ export async function focusStops(
       let scrolledX = 0;
       let regionBox: Element | null = null;
       let overlay = '';
+      let demo = false;
       let node: Node | null = active;
       while (node) {
         if (node instanceof Element) {
+          if (node.classList.contains('demo-toggle') || node.classList.contains('demo-drawer')) demo = true;
           if (!overlay && /^ION-(ALERT|MODAL|POPOVER)$/.test(node.tagName))
             overlay = node.tagName.toLowerCase();
           scrolledY += node.scrollTop;
@@ -169,6 +173,7 @@ export async function focusStops(
       return {
         key,
         what,
+        demo,
         overlay,
         name: name.replace(/\s+/g, ' ').trim(),
         region,
