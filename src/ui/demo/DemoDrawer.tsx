@@ -45,6 +45,7 @@ function Drawer({ state }: { state: DemoDrawerState }) {
       />
       <IonModal
         className="demo-drawer"
+        aria-label="Virtual hoop"
         isOpen={state.open}
         breakpoints={BREAKPOINTS}
         initialBreakpoint={BREAKPOINTS[1]}
@@ -98,7 +99,7 @@ function DrawerBody({
           </IonSelect>
         )}
         <IonButton fill="clear" aria-label="Hide virtual hoop" onClick={() => state.setOpen(false)}>
-          <IonIcon slot="icon-only" icon={closeOutline} />
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </header>
       <div className="demo-ring-box">
