@@ -233,3 +233,19 @@ test('upload progress dialog', async ({ page }) => {
   await demo(page).setFaults(HOOP, { writeLatencyMs: 15 });
   await expect(progress).toBeHidden({ timeout: 20_000 });
 });
+
+test("the demo's virtual hoop drawer, with a pattern playing", async ({ page }) => {
+  await connected(page);
+  await page.getByRole('tab', { name: 'Colours' }).click();
+  await page.getByRole('button', { name: 'Rainbow', exact: true }).click();
+  await page.getByRole('button', { name: 'Show virtual hoop' }).click();
+  const drawer = page.locator('ion-modal.demo-drawer');
+  await expect(drawer.getByRole('button', { name: 'Hide virtual hoop' })).toBeVisible();
+  const audit = await auditScreen(page, 'demo drawer');
+  expect(audit.blocking).toEqual([]);
+  // A sheet beside the app, not a modal dialog: Tab may go on to the app beneath.
+  const stops = await focusStops(page, 20, { from: 'focus' });
+  expect(stops.filter((stop) => stop.name === '').map((stop) => stop.what)).toEqual([]);
+  expect(stops.map((stop) => stop.name)).toContain('Hide virtual hoop');
+  await screenshot(page, 'a11y-demo-drawer');
+});
