@@ -24,11 +24,15 @@ export interface Library {
 /** Capacitor's web Filesystem: IndexedDB "Disc", store "FileStorage", one record per entry. */
 export async function readLibrary(page: Page): Promise<Library> {
   const entries = await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    // Opening a database that is not there would make an empty one, which the file system
+    // then takes for its own and fails on: give up instead, there is nothing to read yet.
+    const db = await new Promise<IDBDatabase | null>((resolve, reject) => {
       const open = indexedDB.open('Disc');
+      open.onupgradeneeded = () => open.transaction!.abort();
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => (open.error?.name === 'AbortError' ? resolve(null) : reject(open.error));
     });
+    if (!db) return [];
     try {
       if (!db.objectStoreNames.contains('FileStorage')) return [];
       const records = await new Promise<Array<{ path: string; type: string; content?: unknown }>>(
@@ -206,5 +210,19 @@ export function writeTextsFrom(page: Page, id: string, from: number): Promise<st
         .writes.slice(start)
         .map((write) => String.fromCharCode(...write.bytes)),
     [id, from] as const,
+  );
+}
+
+/** SHA-256 of the bytes the hoop holds under a pattern name, as hex; null when it holds none. */
+export function hoopFileDigest(page: Page, id: string, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ([hoopId, pattern]) => {
+      const handle = (window as DemoWindow).vorlumeDemo!.hoops.find((hoop) => hoop.id === hoopId)!;
+      const bytes = handle.hoop.fileBytes(pattern);
+      if (!bytes) return null;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', Uint8Array.from(bytes)));
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    },
+    [id, name] as const,
   );
 }

@@ -28,6 +28,7 @@ import type { FaultRule, PatternServer } from '../server/pattern-server.ts';
 import { HTTP_TIMEOUT_MS } from '../src/discovery/server-address.ts';
 import type { DemoHandle } from '../src/platform/virtual/index.ts';
 import {
+  hoopFileDigest,
   hoopView,
   type Library,
   placesHolding,
@@ -101,6 +102,8 @@ interface Run {
   uploaded?: string;
   /** What the run met that the app could not put right by itself (see `hoopLeftMidTransfer`). */
   findings: string[];
+  /** How long each stage took, for keeping the run short. */
+  timings: string[];
 }
 
 const alerts = (page: Page) => page.locator('ion-alert');
@@ -114,6 +117,7 @@ function choose<T>(run: Run, items: readonly T[]): T {
 }
 
 const hoop = (run: Run) => hoopView(run.page, HOOP_ID);
+const hoopFileSha = (run: Run, name: string) => hoopFileDigest(run.page, HOOP_ID, name);
 const hoopWrites = async (run: Run) => (await hoop(run)).writes;
 const writesFrom = (run: Run, from: number) => writeTextsFrom(run.page, HOOP_ID, from);
 
@@ -260,9 +264,9 @@ async function openHoop(run: Run): Promise<{ name: string; writesBefore: number 
   const { name, writes: writesBefore, connected } = await hoop(run);
   const connect = page.getByRole('button', { name: `CONNECT ${name}`, exact: true });
   const open = page
-    .locator('.scan-connected ion-item')
+    .locator('.scan-connected > *')
     .filter({ hasText: name })
-    .getByRole('button', { name: 'OPEN' });
+    .getByRole('button', { name: /^OPEN/ });
   for (let attempt = 0; attempt < 4; attempt++) {
     if (await connect.or(open).first().isVisible()) break;
     if (connected) {
@@ -993,6 +997,57 @@ const STAGE_RUNS: Record<Stage, StageRun> = {
 
 // ------------------------------------------------------------------ the tests
 
+/** A fresh run on a fresh profile: console and errors followed, the page's clock ours. */
+async function startRun(page: Page, plan: FaultPlan): Promise<Run> {
+  const run: Run = {
+    page,
+    server: demo.patternServer,
+    plan,
+    log: [],
+    errors: [],
+    rng: mulberry32(plan.seed ^ 0x5bd1e995),
+    tried: 0,
+    survived: 0,
+    report: [],
+    findings: [],
+    timings: [],
+  };
+  page.on('console', (message) => run.log.push(message.text()));
+  page.on('pageerror', (error) => run.errors.push(`${error.name}: ${error.message}`));
+  demo.patternServer.clearFaults();
+  await page.clock.install();
+  return run;
+}
+
+test.describe('after a chunk write fails with the link still up', () => {
+  // Known open fault: the hoop is left counting the failed transfer's bytes and takes the next
+  // upload's headers and chunks for them. Remove this line once the app (or the hoop) resyncs.
+  test.fail();
+
+  test('the owner sends the pattern again and the hoop holds it byte for byte', async ({ page }) => {
+    const run = await startRun(page, planFaults(0));
+    await launch(run, false);
+    await completeDownload(run, await readLibrary(page));
+    await reachTabs(run);
+    const before = await readLibrary(page);
+    const { name, path, toggle } = await openSomePattern(run);
+    const { bytes, sha } = before.files.get(path)!;
+
+    await setHoopFaults(run, { failWriteAt: 2 + 20 });
+    await toggle.click();
+    await answer(page, 'could not be sent to the hoop');
+    await expect(toggle).not.toBeChecked();
+    // As the message asks: try again.
+    await toggle.click();
+    await expect(progress(page)).toBeVisible();
+    await expect(progress(page)).toBeHidden({ timeout: 20_000 });
+    await expect(alerts(page)).toHaveCount(0);
+    await expect(toggle).toBeChecked();
+    expect((await hoop(run)).files).toContainEqual({ name, size: bytes });
+    expect(await hoopFileSha(run, name), 'what the hoop holds is the library file').toBe(sha);
+  });
+});
+
 test.describe.configure({ mode: 'parallel' });
 
 for (const slot of slots) {
@@ -1001,26 +1056,13 @@ for (const slot of slots) {
     const seed = slot.seed();
     const plan = planFaults(seed);
     console.log(`fault run: seed ${seed} (FAULT_SEEDS=${seed} runs it again)`);
-    const run: Run = {
-      page,
-      server: demo.patternServer,
-      plan,
-      log: [],
-      errors: [],
-      rng: mulberry32(seed ^ 0x5bd1e995),
-      tried: 0,
-      survived: 0,
-      report: [],
-      findings: [],
-    };
-    page.on('console', (message) => run.log.push(message.text()));
-    page.on('pageerror', (error) => run.errors.push(`${error.name}: ${error.message}`));
-    demo.patternServer.clearFaults();
-    await page.clock.install();
+    const run = await startRun(page, plan);
     try {
       for (const step of plan.steps) {
+        const started = Date.now();
         await test.step(`${step.stage}${step.faults.length ? '' : ' (clean)'}`, () =>
           STAGE_RUNS[step.stage](run, step));
+        run.timings.push(`${step.stage} ${((Date.now() - started) / 1000).toFixed(1)} s`);
       }
       await check(run);
     } finally {
@@ -1031,6 +1073,7 @@ for (const slot of slots) {
         `seed ${seed}: ${run.tried} faults tried, ${run.survived} survived`,
         ...run.report,
         ...findings,
+        `  stages   ${run.timings.join(', ')}`,
       ].join('\n');
       console.log(summary);
       await testInfo.attach('fault-run', { body: summary, contentType: 'text/plain' });
