@@ -15,6 +15,7 @@ import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
+import { DrawLog } from './draw-log.ts';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import {
   BRIGHTNESS_CHOICES,
@@ -24,6 +25,7 @@ import {
   newSequence,
   REORDER_LIMIT,
   runSequence,
+  sequenceLogLines,
   setBrightness,
   setTime,
   TIME_CHOICES,
@@ -79,15 +81,12 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   useEffect(() => () => nearView.disconnect(), [nearView]);
 
   // What the list shows goes to the log after each draw.
+  const [drawLog] = useState(() => new DrawLog(log));
+  useEffect(() => () => drawLog.stop(), [drawLog]);
   useEffect(() => {
     void version;
-    log.line('Display current sequence>>>>>>>>>>>>>>>>>>>>>>>>>');
-    rows.forEach((row, i) => {
-      log.line(String(i));
-      for (const value of row) log.line(value);
-      log.line(libraryFile(documentsPath, row[1]));
-    });
-  }, [version, rows, documentsPath, log]);
+    drawLog.write(sequenceLogLines(rows, documentsPath));
+  }, [version, rows, documentsPath, drawLog]);
 
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
     const { from, to, complete } = event.detail;

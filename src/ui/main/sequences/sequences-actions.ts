@@ -33,6 +33,15 @@ function setMember(state: SequencesTabState, i: number, member: 2 | 3, value: st
   });
 }
 
+/** What a draw of the tab logs: a header line, then per row its position, four values and picture path. */
+export function sequenceLogLines(rows: readonly SequenceRow[], documentsPath: string): string[] {
+  const lines = ['Display current sequence>>>>>>>>>>>>>>>>>>>>>>>>>'];
+  rows.forEach((row, i) => {
+    lines.push(String(i), ...row, `${documentsPath}/patterns/${row[1]}`);
+  });
+  return lines;
+}
+
 export function setTime(state: SequencesTabState, i: number, value: string): void {
   setMember(state, i, 2, value);
 }
