@@ -54,9 +54,13 @@ function storedText(page: Page, path: string): Promise<string | null> {
   );
 }
 
-async function choose(page: Page, select: Locator, value: string): Promise<void> {
+async function choose(page: Page, select: Locator, value: string, picture?: string): Promise<void> {
   await select.click();
   const popover = page.locator('ion-popover');
+  if (picture) {
+    await expect(popover.getByRole('radio', { name: value, exact: true })).toBeInViewport();
+    await screenshot(page, picture);
+  }
   await popover.getByRole('radio', { name: value, exact: true }).click();
   await expect(popover).toHaveCount(0);
 }
@@ -123,7 +127,7 @@ test.describe('Sequences tab', () => {
     await screenshot(page, 'sequences-sample');
 
     // Only firey's time changes.
-    await choose(page, card(page, 'firey').locator('ion-select.sq-time'), '15');
+    await choose(page, card(page, 'firey').locator('ion-select.sq-time'), '15', 'sequences-time-choices');
     await expect(page.getByRole('button', { name: 'Time of firey, 15', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Time of arrow_t, 3', exact: true })).toBeAttached();
 
