@@ -731,10 +731,10 @@ const upload: StageRun = async (run, step) => {
   run.uploaded = await uploadClean(run);
 };
 
-/** A single command's fault: set it, act, then wait until the write arrived or was refused. */
+/** A single command's fault (or none): set it, act, then wait until the writes arrived or failed. */
 async function commandFault(
   run: Run,
-  planned: Fault,
+  planned: Fault | null,
   act: () => Promise<void>,
   expected: string[],
 ): Promise<void> {
@@ -744,7 +744,7 @@ async function commandFault(
   const failedFrom = run.log.filter((l) => l.startsWith('Command write failed')).length;
   let arriving = expected;
   let failing = 0;
-  if (planned.kind === 'failWrite' || planned.kind === 'disconnect') {
+  if (planned?.kind === 'failWrite' || planned?.kind === 'disconnect') {
     const index = writeIndex(planned.at, expected.length);
     await setHoopFaults(
       run,
@@ -753,7 +753,7 @@ async function commandFault(
     arriving =
       planned.kind === 'failWrite' ? expected.filter((_, i) => i !== index) : expected.slice(0, index);
     failing = expected.length - arriving.length;
-  } else if (planned.kind === 'noise') {
+  } else if (planned?.kind === 'noise') {
     await notify(run, planned.payloads);
   }
   await act();
@@ -763,7 +763,7 @@ async function commandFault(
     .poll(() => run.log.filter((l) => l.startsWith('Command write failed')).length - failedFrom)
     .toBe(failing);
   await check(run, { before });
-  if (planned.kind === 'noise') await reportAgain(run);
+  if (planned?.kind === 'noise') await reportAgain(run);
 }
 
 const play: StageRun = async (run, step) => {
@@ -774,7 +774,7 @@ const play: StageRun = async (run, step) => {
   };
   const planned = step.faults[0];
   if (!planned) {
-    await commandFault(run, { kind: 'noise', payloads: [] }, tapName, [`@${name}`]);
+    await commandFault(run, null, tapName, [`@${name}`]);
   } else {
     await fault(run, 'play', planned, async () => {
       await commandFault(run, planned, tapName, [`@${name}`]);
@@ -890,7 +890,7 @@ async function singleCommand(
 ): Promise<void> {
   const planned = step.faults[0];
   if (!planned) {
-    await commandFault(run, { kind: 'noise', payloads: [] }, act, expected);
+    await commandFault(run, null, act, expected);
     return;
   }
   await fault(run, stage, planned, async () => {
@@ -915,7 +915,7 @@ const hoopNameStage: StageRun = async (run, step) => {
   };
   const planned = step.faults[0];
   if (!planned) {
-    await commandFault(run, { kind: 'noise', payloads: [] }, act, [`h${name}`, 'n300']);
+    await commandFault(run, null, act, [`h${name}`, 'n300']);
     await stored();
     return;
   }
@@ -938,7 +938,7 @@ const wifi: StageRun = async (run, step) => {
   };
   const expected = ['wHomeNet', `p${password}`, 'u'];
   const planned = step.faults[0];
-  if (!planned) await commandFault(run, { kind: 'noise', payloads: [] }, act, expected);
+  if (!planned) await commandFault(run, null, act, expected);
   else {
     await fault(run, 'wifi', planned, async () => {
       await commandFault(run, planned, act, expected);
