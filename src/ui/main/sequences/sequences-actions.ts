@@ -78,7 +78,7 @@ export function newSequence(state: SequencesTabState): void {
   state.setState({ sequence: [] });
 }
 
-export const NOT_SAVED = 'The sequence could not be saved, so the hoop was not sent it. Please try again.';
+export const NOT_SAVED = 'The sequence could not be saved, so it was not sent to the hoop. Please try again.';
 
 /**
  * "Run": writes the rows as compact JSON over the current sequence file, then starts the
