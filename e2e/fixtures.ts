@@ -7,7 +7,7 @@ import type { DemoHandle, HoopFaults, HoopShow } from '../src/platform/virtual/i
 export { expect };
 
 /** The pattern server the demo runs beside the app (playwright.config.ts starts it). */
-export const PATTERN_SERVER = 'http://127.0.0.1:8799';
+export const PATTERN_SERVER = `http://127.0.0.1:${process.env.VORLUME_E2E_SERVER_PORT ?? 8799}`;
 export const COUNT_ADDRESS = `${PATTERN_SERVER}/patterns/count_files.php`;
 
 type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
