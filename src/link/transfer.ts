@@ -1,7 +1,7 @@
 // The chunked file transfer shared by pattern and sequence uploads: 147-byte writes, each
 // awaited before the next, with nothing else between them, and the progress dialog moved on
 // after every full chunk that more bytes follow.
-import type { BleCentral, BleCharacteristic, LinkState, Log } from '../platform/ports.ts';
+import type { BleCentral, BleCharacteristic, Dialogs, LinkState, Log } from '../platform/ports.ts';
 
 /** Bytes per write; does not depend on the MTU. */
 export const CHUNK_SIZE = 147;
@@ -147,4 +147,48 @@ export function queueTransfer<T>(queue: TransferQueue, run: () => Promise<T>, dr
   );
   queue.transferQueue = turn.catch(() => undefined);
   return turn;
+}
+
+interface SendPorts extends PriorityPorts {
+  readonly dialogs: Dialogs;
+}
+
+export interface FileTransfer {
+  /** The progress dialog's message at the start, and at each update. */
+  readonly showing: string;
+  readonly updating: string;
+  /** The header commands before the file's bytes. */
+  readonly headers: readonly Uint8Array[];
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Headers, then the file in chunks, each write awaited, under the progress dialog; the dialog
+ * closes however it ends. A failure counts in `transferFailures` (so queued transfers are
+ * dropped) and reaches the caller, which reports it.
+ */
+export async function sendUnderProgress(
+  ports: SendPorts,
+  queue: TransferQueue,
+  tx: BleCharacteristic,
+  deviceId: string,
+  transfer: FileTransfer,
+): Promise<void> {
+  const { progress } = ports.dialogs;
+  progress.show(transfer.showing, 0);
+  const link = new TransferLink(ports.ble, tx, deviceId);
+  try {
+    await withHighPriority(ports, deviceId, async () => {
+      for (const header of transfer.headers) await link.write(header);
+      const { segments, remainder } = segmentsOf(transfer.bytes.length);
+      ports.log.line(`segments is ${segments},remainder is ${remainder}`);
+      await writeChunks(link.write, transfer.bytes, (percent) => progress.update(transfer.updating, percent));
+    });
+  } catch (error) {
+    queue.transferFailures += 1;
+    throw error;
+  } finally {
+    link.close();
+    ports.log.line(String(progress.close()));
+  }
 }

@@ -8,14 +8,7 @@ import { patternHeader, sizeHeader } from './commands.ts';
 import { settleMtu } from './mtu.ts';
 import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
-import {
-  LinkDroppedError,
-  queueTransfer,
-  segmentsOf,
-  TransferLink,
-  withHighPriority,
-  writeChunks,
-} from './transfer.ts';
+import { LinkDroppedError, queueTransfer, sendUnderProgress } from './transfer.ts';
 
 /** How a transfer ended. */
 export type TransferOutcome = 'sent' | 'refused' | 'failed' | 'dropped';
@@ -122,29 +115,20 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
   }
   savePatternsOnHoop(state);
 
-  const progress = platform.dialogs.progress;
-  progress.show('Uploading Pattern...', 0);
-  const link = new TransferLink(platform.ble, tx, state.device.id);
   try {
-    await withHighPriority(platform, state.device.id, async () => {
-      await link.write(patternHeader(name));
-      await link.write(sizeHeader(bytes.length));
-      const { segments, remainder } = segmentsOf(bytes.length);
-      log.line(`segments is ${segments},remainder is ${remainder}`);
-      await writeChunks(link.write, bytes, (percent) => progress.update('Uploading Pattern.....', percent));
+    await sendUnderProgress(platform, state, tx, state.device.id, {
+      showing: 'Uploading Pattern...',
+      updating: 'Uploading Pattern.....',
+      headers: [patternHeader(name), sizeHeader(bytes.length)],
+      bytes,
     });
   } catch (error) {
-    link.close();
-    state.transferFailures += 1;
     log.line(`Upload of ${name} failed:`, errorText(error));
-    log.line(String(progress.close()));
     await takeBackOff(state, name, file, copy);
     state.setState();
     warn(state, uploadFailedText(name, error));
     return 'failed';
   }
-  link.close();
-  log.line(String(progress.close()));
   state.setState();
   return 'sent';
 }

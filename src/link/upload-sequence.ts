@@ -3,14 +3,7 @@
 import { sequenceHeader } from './commands.ts';
 import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
-import {
-  LinkDroppedError,
-  queueTransfer,
-  segmentsOf,
-  TransferLink,
-  withHighPriority,
-  writeChunks,
-} from './transfer.ts';
+import { LinkDroppedError, queueTransfer, sendUnderProgress } from './transfer.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
 export function sequenceFailedText(error: unknown): string {
@@ -56,27 +49,19 @@ async function uploadNow(state: SequenceUploadState, path: string): Promise<Tran
     return 'failed';
   }
 
-  const progress = platform.dialogs.progress;
-  progress.show('Uploading Sequence...', 0);
-  const link = new TransferLink(platform.ble, tx, state.device.id);
   try {
-    await withHighPriority(platform, state.device.id, async () => {
-      await link.write(sequenceHeader(bytes.length));
-      const { segments, remainder } = segmentsOf(bytes.length);
-      log.line(`segments is ${segments},remainder is ${remainder}`);
-      await writeChunks(link.write, bytes, (percent) => progress.update('Uploading Sequence.....', percent));
+    await sendUnderProgress(platform, state, tx, state.device.id, {
+      showing: 'Uploading Sequence...',
+      updating: 'Uploading Sequence.....',
+      headers: [sequenceHeader(bytes.length)],
+      bytes,
     });
   } catch (error) {
-    link.close();
-    state.transferFailures += 1;
     log.line('Sequence upload failed:', errorText(error));
-    log.line(String(progress.close()));
     platform.dialogs
       .message({ title: 'Warning', message: sequenceFailedText(error) })
       .catch((failure: unknown) => log.line('Warning dialog failed:', errorText(failure)));
     return 'failed';
   }
-  link.close();
-  log.line(String(progress.close()));
   return 'sent';
 }
