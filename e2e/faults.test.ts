@@ -454,7 +454,8 @@ const firstLaunch: StageRun = async (run, step) => {
   await fault(run, 'firstLaunch', planned, async () => {
     run.server.setFaults([await ruleFor(planned.answer, 'count_directories.php')]);
     const logFrom = run.log.length;
-    await launch(run, false);
+    const since = await launch(run, false);
+    if (planned.answer === 'hang') await outwaitHang(run, 'count_directories.php', since);
     await expect
       .poll(() => run.log.slice(logFrom).some((l) => l.startsWith('Start-up task ended')))
       .toBe(true);

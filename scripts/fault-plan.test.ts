@@ -151,6 +151,7 @@ describe('planFaults', () => {
         'disconnect',
         'failWrite',
         'folders:cutOff',
+        'folders:hang',
         'folders:notFound',
         'folders:notJson',
         'folders:serverError',

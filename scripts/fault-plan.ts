@@ -142,7 +142,7 @@ const MENU: Record<Stage, (rng: Rng) => Fault[]> = {
     {
       kind: 'server',
       request: 'folders',
-      answer: pick(rng, ['notFound', 'serverError', 'cutOff', 'notJson']),
+      answer: pick(rng, ['notFound', 'serverError', 'cutOff', 'notJson', 'hang']),
     },
   ],
   download: (rng) => {
