@@ -80,6 +80,27 @@ export async function declineNewPatterns(page: Page): Promise<void> {
   await expect(offer).toHaveCount(0);
 }
 
+/** Every path in the web file system the app's documents live in (Capacitor's web Filesystem). */
+export function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+          keys.onsuccess = () => resolve((keys.result as IDBValidKey[]).map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** A preference as Capacitor's web Preferences keeps it in localStorage. */
+export function preference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
 /** A phone-sized picture of the screen, under test-results/screens/, to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Page transitions and ripples finish first; endless ones (spinners) run on.

@@ -3,7 +3,7 @@
 // sequence built and run; a colour and the brightness; the hoop's name and Wi-Fi; a picture
 // imported; the hoop reset. After each step, what the virtual hoop received and now holds.
 import type { Page } from '@playwright/test';
-import { demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { demo, expect, openDemo, preference, screenshot, storedPaths, test } from './fixtures.ts';
 
 const HOOP = 'Vorlume Hoop';
 // Looked up by identifier: the hoop takes a new name during the journey.
@@ -93,25 +93,6 @@ const hoop = (page: Page) => ({
       [HOOP_ID, candidate] as const,
     ),
 });
-
-/** Every path in the web file system the app's documents live in. */
-function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () => resolve((keys.result as IDBValidKey[]).map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
-
-const preference = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
 const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
 const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');

@@ -1,7 +1,7 @@
 // The five settings pages, opened from the Settings tab of a connected virtual hoop.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, screenshot, test } from './fixtures.ts';
+import { expect, preference, screenshot, storedPaths, test } from './fixtures.ts';
 import { HOOP, HOOP_ID, opened, openHoopTab, timedWrites, writesAfterStart } from './hoop-tabs.ts';
 
 type DemoWindow = Window & {
@@ -25,25 +25,6 @@ const backOnSettings = (page: Page) =>
 function gaps(writes: Array<{ at: number }>): number[] {
   return writes.slice(1).map((write, i) => write.at - writes[i].at);
 }
-
-/** Every path in the web file system the documents live in. */
-function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () => resolve((keys.result as string[]).map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
-
-const preference = (page: Page, key: string) =>
-  page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 
 test.describe('Hoop Parameters', () => {
   test('shows the stored values after the load, then "Save" sends "h" and "n" 250 ms apart and closes', async ({
