@@ -531,7 +531,9 @@ const download: StageRun = async (run, step) => {
       }
       await expect(alerts(page)).toHaveCount(0);
       server.clearFaults();
-      // The next launch offers the rest again.
+      // The hoop's tabs are reached as always; the next launch offers the rest again.
+      await reachTabs(run);
+      await backToScan(run);
       await launch(run, true);
       await expect(offer(page)).toBeVisible();
     });
