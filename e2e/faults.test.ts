@@ -163,11 +163,9 @@ async function reportAgain(run: Run): Promise<void> {
 }
 
 /**
- * A chunk write that fails with the link still up leaves the hoop counting file bytes: the
- * protocol has no framing to resync on, so the next commands (the info request of the next
- * start-up, the headers of the next upload) would be taken as file data. Only a link loss ends
- * it on the hoop's side, and the app has no way to drop the link. Noted as a finding, and the
- * owner's way out is taken: the hoop is switched off and on.
+ * A chunk write that fails with the link still up would leave the hoop counting file bytes (the
+ * protocol has no framing to resync on), so the app closes the link after it. A hoop still
+ * counting afterwards is a finding; the owner's way out is taken: the hoop is switched off and on.
  */
 async function hoopLeftMidTransfer(run: Run, what: string): Promise<void> {
   if (!(await hoop(run)).receiving) return;
@@ -1023,11 +1021,9 @@ async function startRun(page: Page, plan: FaultPlan): Promise<Run> {
 }
 
 test.describe('after a chunk write fails with the link still up', () => {
-  // Known open fault: the hoop is left counting the failed transfer's bytes and takes the next
-  // upload's headers and chunks for them. Remove this line once the app (or the hoop) resyncs.
-  test.fail();
-
-  test('the owner sends the pattern again and the hoop holds it byte for byte', async ({ page }) => {
+  test('the app closes the link; connected again, the pattern is sent and held byte for byte', async ({
+    page,
+  }) => {
     const run = await startRun(page, planFaults(0));
     await launch(run, false);
     await completeDownload(run, await readLibrary(page));
@@ -1038,14 +1034,20 @@ test.describe('after a chunk write fails with the link still up', () => {
 
     await setHoopFaults(run, { failWriteAt: 2 + 20 });
     await toggle.click();
-    await answer(page, 'could not be sent to the hoop');
+    await answer(page, 'The link was closed');
     await expect(toggle).not.toBeChecked();
-    // As the message asks: try again.
-    await toggle.click();
+    expect((await hoop(run)).receiving, 'the hoop forgot the half-received file').toBe(false);
+    // As the message asks: Restart, connect again, send it once more.
+    await usableAgain(run);
+    const folder = path.slice(PATTERNS.length).split('/')[0];
+    if (await page.locator('.pt-return').isVisible()) await page.locator('.pt-return').click();
+    await page.locator(`[data-folder="${folder}"] .pt-folder-name`).click();
+    const again = page.getByRole('switch', { name: `${name} on hoop` });
+    await again.click();
     await expect(progress(page)).toBeVisible();
     await expect(progress(page)).toBeHidden({ timeout: 20_000 });
     await expect(alerts(page)).toHaveCount(0);
-    await expect(toggle).toBeChecked();
+    await expect(again).toBeChecked();
     expect((await hoop(run)).files).toContainEqual({ name, size: bytes });
     expect(await hoopFileSha(run, name), 'what the hoop holds is the library file').toBe(sha);
   });

@@ -46,6 +46,14 @@ export class LinkDroppedError extends Error {
   }
 }
 
+/** A write failed after the hoop began counting file bytes; the link was closed to reset it. */
+export class LinkClosedAfterFailureError extends Error {
+  override name = 'LinkClosedAfterFailureError';
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
 export class TransferWriteError extends Error {
   override name = 'TransferWriteError';
 }
@@ -177,15 +185,33 @@ export async function sendUnderProgress(
   const { progress } = ports.dialogs;
   progress.show(transfer.showing, 0);
   const link = new TransferLink(ports.ble, tx, deviceId);
+  // Writes begun so far: once the last header (the size) is out, the hoop counts file bytes.
+  let begun = 0;
+  const write = (bytes: Uint8Array) => {
+    begun += 1;
+    return link.write(bytes);
+  };
   try {
     await withHighPriority(ports, deviceId, async () => {
-      for (const header of transfer.headers) await link.write(header);
+      for (const header of transfer.headers) await write(header);
       const { segments, remainder } = segmentsOf(transfer.bytes.length);
       ports.log.line(`segments is ${segments},remainder is ${remainder}`);
-      await writeChunks(link.write, transfer.bytes, (percent) => progress.update(transfer.updating, percent));
+      await writeChunks(write, transfer.bytes, (percent) => progress.update(transfer.updating, percent));
     });
   } catch (error) {
     queue.transferFailures += 1;
+    // The link is still up, but the hoop may be counting bytes of this file and would take every
+    // later command for file data. Nothing on the wire can tell it otherwise: dropping the link is
+    // what makes it forget the half-received file.
+    if (!(error instanceof LinkDroppedError) && begun >= transfer.headers.length) {
+      link.close();
+      await ports.ble
+        .disconnect(deviceId)
+        .catch((failure: unknown) =>
+          ports.log.line('Disconnecting after the failed transfer failed:', String(failure)),
+        );
+      throw new LinkClosedAfterFailureError(error);
+    }
     throw error;
   } finally {
     link.close();

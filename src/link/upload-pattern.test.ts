@@ -252,6 +252,21 @@ describe('a pattern upload that fails', () => {
     expect(w.state.patternsOnHoop).toEqual([]);
   });
 
+  it('closes the link when a chunk fails while the link is up, so the hoop takes no command for file data', async () => {
+    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    w.hoop.faults.failWriteAt = 3; // "?ring", ">300", the first chunk, then the second chunk fails
+    expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
+    expect(w.hoop.receiving).toBe(false);
+    expect(w.hoop.files()).toEqual([]);
+    expect(w.dialogs.shown.at(-1)?.message).toContain('The link was closed');
+    // Connected again, the hoop answers the info request instead of storing it as file bytes.
+    await drive(w.ble.connect(w.hoop.id));
+    const from = w.hoop.notifications.length;
+    await drive(w.ble.write(w.state.txCharacteristic!, Uint8Array.of(113, 112)));
+    await drive(vi.advanceTimersByTimeAsync(10));
+    expect(w.hoop.notifications.length - from).toBe(7);
+  });
+
   it('lets the user try again once the failure has been shown', async () => {
     const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.faults.failWriteAt = 0;

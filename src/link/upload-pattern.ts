@@ -8,7 +8,12 @@ import { patternHeader, sizeHeader } from './commands.ts';
 import { settleMtu } from './mtu.ts';
 import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
-import { LinkDroppedError, queueTransfer, sendUnderProgress } from './transfer.ts';
+import {
+  LinkClosedAfterFailureError,
+  LinkDroppedError,
+  queueTransfer,
+  sendUnderProgress,
+} from './transfer.ts';
 
 /** How a transfer ended. */
 export type TransferOutcome = 'sent' | 'refused' | 'failed' | 'dropped';
@@ -20,6 +25,9 @@ export const NO_SPACE_KNOWN_TEXT =
 export function uploadFailedText(name: string, error: unknown): string {
   if (error instanceof LinkDroppedError) {
     return `The link to the hoop dropped while pattern ${name} was being sent, so it is not on the hoop. Connect to the hoop again and send it once more.`;
+  }
+  if (error instanceof LinkClosedAfterFailureError) {
+    return `Pattern ${name} could not be sent to the hoop (${errorText(error)}), so it is not on the hoop. The link was closed so that the hoop forgets the part it got: press Restart, connect to the hoop again and send it once more.`;
   }
   return `Pattern ${name} could not be sent to the hoop (${errorText(error)}), so it is not on the hoop. Check that the hoop is on and near, then try again.`;
 }

@@ -3,12 +3,20 @@
 import { sequenceHeader } from './commands.ts';
 import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
-import { LinkDroppedError, queueTransfer, sendUnderProgress } from './transfer.ts';
+import {
+  LinkClosedAfterFailureError,
+  LinkDroppedError,
+  queueTransfer,
+  sendUnderProgress,
+} from './transfer.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
 export function sequenceFailedText(error: unknown): string {
   if (error instanceof LinkDroppedError) {
     return 'The link to the hoop dropped while the sequence was being sent, so the hoop did not get it. Connect to the hoop again and press Run once more.';
+  }
+  if (error instanceof LinkClosedAfterFailureError) {
+    return `The sequence could not be sent to the hoop (${errorText(error)}). The link was closed so that the hoop forgets the part it got: press Restart, connect to the hoop again and press Run once more.`;
   }
   return `The sequence could not be sent to the hoop (${errorText(error)}). Check that the hoop is on and near, then press Run again.`;
 }

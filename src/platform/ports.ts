@@ -98,6 +98,11 @@ export interface BleCentral {
    */
   connect(deviceId: string): Promise<void>;
   /**
+   * Drops our link to a device; harmless when there is none. The only way to bring a hoop out
+   * of a transfer it is still counting bytes for: it forgets a half-received file when the link goes.
+   */
+  disconnect(deviceId: string): Promise<void>;
+  /**
    * Discovers services and their characteristics. May never settle on a silent device.
    * Capacitor's adapter first waits for a connect still running, or connects.
    */

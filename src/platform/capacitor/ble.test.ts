@@ -72,6 +72,9 @@ class StandIn implements BlePlugin {
     this.onDisconnect = onDisconnect ?? null;
     return this.connecting.promise;
   }
+  async disconnect(deviceId: string) {
+    this.calls.push(`disconnect ${deviceId}`);
+  }
   async getServices() {
     this.calls.push('getServices');
     return this.services;

@@ -47,6 +47,7 @@ export type BlePlugin = Pick<
   | 'requestDevice'
   | 'getConnectedDevices'
   | 'connect'
+  | 'disconnect'
   | 'getServices'
   | 'getMtu'
   | 'requestConnectionPriority'
@@ -282,6 +283,19 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
     return attempt;
   };
 
+  const disconnect = async (id: string): Promise<void> => {
+    const record = device(id);
+    if (!record.ownLink) return;
+    try {
+      await plugin.disconnect(id);
+    } catch (error) {
+      throw bleError(`Disconnecting from ${id}`, error);
+    } finally {
+      record.ownLink = false;
+      record.state.set('disconnected');
+    }
+  };
+
   /** The plugin talks only over links it made: wait for ours, or make one. */
   const linked = async (id: string) => {
     const record = device(id);
@@ -366,6 +380,8 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
     onLinkState: (deviceId, listener) => device(deviceId).state.subscribe(listener),
 
     connect,
+
+    disconnect,
 
     async discoverServices(deviceId) {
       const record = await linked(deviceId);

@@ -119,8 +119,11 @@ export class VirtualCentral implements BleCentral {
     for (const link of this.#links.values()) this.#drop(link, 'the Bluetooth adapter is off');
   }
 
-  /** Drops a link from the outside, as when the hoop is switched off or walks out of range. */
-  disconnect(deviceId: string): void {
+  /**
+   * Drops a link: the app's own disconnect, and from the outside (tests, the demo) as when the
+   * hoop is switched off or walks out of range.
+   */
+  async disconnect(deviceId: string): Promise<void> {
     const link = this.#links.get(deviceId);
     if (link) this.#drop(link, 'the link was dropped');
   }
