@@ -1,6 +1,7 @@
 // The five settings pages, opened from the Settings tab of a connected virtual hoop.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { placesHolding } from './fault-probes.ts';
 import { expect, preference, screenshot, storedPaths, test } from './fixtures.ts';
 import { HOOP, HOOP_ID, opened, openHoopTab, timedWrites, writesAfterStart } from './hoop-tabs.ts';
 
@@ -94,44 +95,9 @@ test.describe('Update Hoop', () => {
     await expect(field(page, 'Wifi Password')).toHaveValue(PASSWORD);
     await expect(field(page, 'Wifi Password')).toHaveAttribute('type', 'password');
 
-    const plain = await page.evaluate(async () => {
-      const found: string[] = [];
-      for (const storage of [localStorage, sessionStorage]) {
-        for (let i = 0; i < storage.length; i++) {
-          const key = storage.key(i)!;
-          found.push(`${key}=${storage.getItem(key)}`);
-        }
-      }
-      const asText = (value: unknown): string => {
-        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-          const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer);
-          return String.fromCharCode(...bytes);
-        }
-        if (value instanceof Blob) return '[blob]';
-        if (value && typeof value === 'object') return Object.values(value).map(asText).join('|');
-        return String(value);
-      };
-      for (const { name } of await indexedDB.databases()) {
-        if (!name) continue;
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        for (const store of Array.from(db.objectStoreNames)) {
-          const values = await new Promise<unknown[]>((resolve, reject) => {
-            const all = db.transaction(store).objectStore(store).getAll();
-            all.onsuccess = () => resolve(all.result);
-            all.onerror = () => reject(all.error);
-          });
-          found.push(`${name}/${store}: ${values.map(asText).join(' ')}`);
-        }
-        db.close();
-      }
-      return found;
-    });
-    expect(plain.some((entry) => entry.includes('HomeNet'))).toBe(true);
-    for (const entry of plain) expect(entry).not.toContain(PASSWORD);
+    // The probe does find what is stored in the clear (the router name), and never the password.
+    expect(await placesHolding(page, 'HomeNet')).not.toEqual([]);
+    expect(await placesHolding(page, PASSWORD)).toEqual([]);
     expect(log.length).toBeGreaterThan(0);
     for (const line of log) expect(line).not.toContain(PASSWORD);
   });

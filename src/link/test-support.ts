@@ -9,6 +9,7 @@ import {
   FixedNetwork,
   MemoryCredentials,
   MemoryPreferences,
+  type ProgressEvent,
   RecordingDialogs,
   RecordingLog,
 } from '../platform/memory/index.ts';
@@ -161,6 +162,10 @@ export async function until(condition: () => boolean, limitMs = 10_000): Promise
     if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
   }
 }
+
+/** The progress dialog's events as short lines: "show <message> <value>", "update …", "close". */
+export const progressOf = (events: readonly ProgressEvent[]): string[] =>
+  events.map((e) => (e.op === 'close' ? 'close' : `${e.op} ${e.message} ${e.value}`));
 
 /** Runs the start-up to its end and gives its text. */
 export async function boot(world: World): Promise<string | null> {

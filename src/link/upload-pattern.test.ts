@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressEvent } from '../platform/memory/index.ts';
 import {
   boot,
   drive,
   makeWorld,
   patternBytes,
+  progressOf,
   useFakeClock,
   type World,
   type WorldOptions,
@@ -35,9 +35,6 @@ afterEach(async () => {
   await Promise.all(worlds.map((w) => w.done()));
   worlds = [];
 });
-
-const progressOf = (events: readonly ProgressEvent[]) =>
-  events.map((e) => (e.op === 'close' ? 'close' : `${e.op} ${e.message} ${e.value}`));
 
 describe('pattern upload', () => {
   it.each<[number, number[], number[]]>([

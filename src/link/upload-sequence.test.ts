@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressEvent } from '../platform/memory/index.ts';
-import { boot, drive, makeWorld, patternBytes, useFakeClock, type World, wire } from './test-support.ts';
+import {
+  boot,
+  drive,
+  makeWorld,
+  patternBytes,
+  progressOf,
+  useFakeClock,
+  type World,
+  wire,
+} from './test-support.ts';
 
 let worlds: World[] = [];
 async function booted(sequence: Uint8Array | string, android = false): Promise<World> {
@@ -17,9 +25,6 @@ afterEach(async () => {
   await Promise.all(worlds.map((w) => w.done()));
   worlds = [];
 });
-
-const progressOf = (events: readonly ProgressEvent[]) =>
-  events.map((e) => (e.op === 'close' ? 'close' : `${e.op} ${e.message} ${e.value}`));
 
 describe('sequence upload', () => {
   it.each<[number, number[], number[]]>([
