@@ -2,6 +2,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
+import { PATTERNS_ON_HOOP_KEY } from '../../../store/preferences.ts';
 import type { Navigator } from '../../common/nav.ts';
 import type { PageName } from './settings-actions.ts';
 
@@ -32,10 +33,14 @@ function Loading() {
 export function openSettingsPage(navigator: Navigator, state: _PagesState, name: PageName): void {
   // What the pages are handed is what the record holds at the press.
   const { txCharacteristic: tx, spaceLeft, chipId } = state;
-  const forgetPatternsOnHoop = () =>
+  const forgetPatternsOnHoop = () => {
     state.setState(() => {
       state.patternsOnHoop = [];
     });
+    // The reset removes "patterns_on_hoop"; a hoop whose list lives elsewhere forgets its own.
+    if (state.patternsOnHoopKey !== PATTERNS_ON_HOOP_KEY)
+      void state.saveStringList(state.patternsOnHoopKey, []);
+  };
   const page = () => {
     switch (name) {
       case 'UploadPattern':
