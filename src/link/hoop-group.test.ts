@@ -193,7 +193,11 @@ describe('a group of hoops', () => {
     expect(third.link).toBe('lost');
     await drive(
       new Promise<void>((resolve) => {
-        const stop = group.subscribe(() => third.link === 'connected' && (stop(), resolve()));
+        const stop = group.subscribe(() => {
+          if (third.link !== 'connected') return;
+          stop();
+          resolve();
+        });
       }),
     );
     expect(third.reason).toMatch(/sun/);
