@@ -201,12 +201,11 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // From here on every write goes through the link's queue.
+    state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(
-        ble.write(state.txCharacteristic as BleCharacteristic, infoRequest()),
-        INFO_REQUEST_TIMEOUT_MS,
-      );
+      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);
@@ -224,7 +223,10 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
 }
 
 function finish(state: _PagesState, text: string): string {
-  if (text !== BOOT) state.platform.log.line(`Connection start-up ended: ${text}`);
+  if (text !== BOOT) {
+    state.platform.log.line(`Connection start-up ended: ${text}`);
+    state.link.fail(text);
+  }
   return text;
 }
 

@@ -191,13 +191,14 @@ describe('a pattern upload that fails', () => {
       expect(await drive(upload)).toBe('failed');
       expect(await drive(queued)).toBe('dropped');
 
-      expect(sentSince(w) - from).toBe(k);
+      // Nothing more of either upload; the reconnection's "qp" may follow.
+      expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(k);
       expect(w.dialogs.progress.showing).toBe(false);
       expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
       expect(w.dialogs.shown).toHaveLength(1);
       expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
       expect(w.dialogs.shown[0]!.message).toMatch(
-        fault === 'disconnectAtWrite' ? /link to the hoop dropped/ : /could not be sent/,
+        fault === 'disconnectAtWrite' ? /dropped while pattern ring was being sent/ : /could not be sent/,
       );
       expect(w.state.patternsOnHoop).toEqual([]);
       expect(w.preferences.values.get('patterns_on_hoop')).toBe('[]');
@@ -219,7 +220,7 @@ describe('a pattern upload that fails', () => {
     expect(failed.text).toMatch(/link to the hoop dropped/);
     expect(failed.at - started).toBeLessThan(1000);
     expect(w.dialogs.progress.showing).toBe(false);
-    expect(w.dialogs.shown[0]!.message).toMatch(/link to the hoop dropped/);
+    expect(w.dialogs.shown[0]!.message).toMatch(/dropped while pattern ring was being sent/);
   });
 
   it('is done when the link drops after the last chunk', async () => {
@@ -255,7 +256,7 @@ describe('a pattern upload that fails', () => {
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
     expect(w.hoop.receiving).toBe(false);
     expect(w.hoop.files()).toEqual([]);
-    expect(w.dialogs.shown.at(-1)?.message).toContain('The link was closed');
+    expect(w.dialogs.shown.at(-1)?.message).toContain('The connection was closed');
     // Connected again, the hoop answers the info request instead of storing it as file bytes.
     await drive(w.ble.connect(w.hoop.id));
     const from = w.hoop.notifications.length;
