@@ -23,6 +23,9 @@ export class GroupRecord extends _PagesState {
       },
     );
     this.group = group;
+    // The group's writes go to the hoops' own links, not through one of the record's.
+    this.link.close();
+    (this as { platform: Platform }).platform = { ...platform, ble: group.central() };
     this.txCharacteristic = GROUP_TX;
     group.subscribe(() => this.#follow());
   }

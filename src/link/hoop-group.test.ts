@@ -157,7 +157,7 @@ describe('a group of hoops', () => {
   it('puts a pattern on every hoop in parallel; one that fails midway is shown failed and sent again alone', async () => {
     const bytes = patternBytes(3000);
     const c = await crowd([hoop(1), hoop(2), hoop(3)], { 'patterns/Suns/sun.bmp': bytes });
-    const group = await formed(c, { reconnectDelaysMs: [200, 400] });
+    const group = await formed(c, { restartDelaysMs: [200, 400] });
     expect(group.members.map((m) => m.link)).toEqual(['connected', 'connected', 'connected']);
     const [a, b, third] = group.members as [
       (typeof group.members)[0],

@@ -32,8 +32,8 @@ export const LINK_TEXTS: Record<MemberLink, string> = {
   failed: 'failed',
 };
 
-/** Waits before each reconnection attempt; after the last one the hoop is shown failed. */
-export const RECONNECT_DELAYS_MS: readonly number[] = [500, 1000, 2000, 4000, 8000];
+/** Waits before each new start-up of a hoop whose start-up failed; after the last it is shown failed. */
+export const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
 /** The characteristic the group's tabs write to: every write goes to each hoop of the group. */
 export const GROUP_TX: BleCharacteristic = Object.freeze({
@@ -51,20 +51,18 @@ export interface TransferProgress {
   readonly percent: number;
 }
 
-/** One hoop of the group. Its record is replaced each time its link comes back. */
+/** One hoop of the group. Its record is replaced when its start-up has to run again. */
 export class GroupMember {
   readonly device: BleDevice;
-  link: MemberLink = 'connecting';
+  /** Set while the start-up failed: 'lost' while another try is due, 'failed' after the last. */
+  startLink: MemberLink | null = null;
   /** Why it is lost or failed, or what went wrong on it last. */
   reason: string | null = null;
   progress: TransferProgress | null = null;
   /** A transfer that did not reach this hoop: "Send again" sends it to this hoop alone. */
   failedTransfer: Transfer | null = null;
   record: _PagesState;
-  /** Transfers of the group running on this hoop now. */
-  running = 0;
   attempt = 0;
-  stopLink: () => void = () => undefined;
   timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(device: BleDevice, record: _PagesState) {
@@ -74,6 +72,22 @@ export class GroupMember {
 
   get name(): string {
     return this.device.name || this.device.id;
+  }
+
+  /** Its link as the chip shows it: the record's link once its start-up is over. */
+  get link(): MemberLink {
+    if (this.startLink) return this.startLink;
+    if (this.record.bootStatus === null) return 'connecting';
+    const state = this.record.link.state;
+    if (state.kind === 'lost') return 'lost';
+    return state.kind;
+  }
+
+  /** The reason the chip names: the failure, else the last thing that went wrong on it. */
+  get shownReason(): string | null {
+    const state = this.record.link.state;
+    if (this.startLink === null && state.kind === 'failed') return state.reason;
+    return this.reason;
   }
 
   get connected(): boolean {
@@ -86,7 +100,7 @@ export class GroupMember {
 }
 
 export interface GroupOptions {
-  readonly reconnectDelaysMs?: readonly number[];
+  readonly restartDelaysMs?: readonly number[];
 }
 
 /** How a switch of the group shows a pattern. */
@@ -103,7 +117,7 @@ export class HoopGroup extends StateRecord {
   constructor(devices: readonly BleDevice[], platform: Platform, options: GroupOptions = {}) {
     super();
     this.platform = platform;
-    this.#delays = options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    this.#delays = options.restartDelaysMs ?? RESTART_DELAYS_MS;
     this.members = devices.map((device) => {
       const member: GroupMember = new GroupMember(device, undefined as unknown as _PagesState);
       member.record = this.#recordFor(member);
@@ -133,19 +147,14 @@ export class HoopGroup extends StateRecord {
         log.line(`Finding the list of ${member.name} failed:`, errorText(error));
       }
     }
-    await Promise.all(
-      this.members.map((member) => {
-        this.#follow(member);
-        return this.#connect(member);
-      }),
-    );
+    await Promise.all(this.members.map((member) => this.#connect(member)));
   }
 
   /** Going back leaves the group: no more reconnecting. The hoops stay connected, as a hoop screen leaves them. */
   leave(): void {
     this.#left = true;
     for (const member of this.members) {
-      member.stopLink();
+      member.record.close();
       if (member.timer) clearTimeout(member.timer);
       member.timer = null;
     }
@@ -179,23 +188,6 @@ export class HoopGroup extends StateRecord {
     };
   }
 
-  #follow(member: GroupMember): void {
-    let last: string | null = null;
-    member.stopLink = this.platform.ble.onLinkState(member.device.id, (state) => {
-      const was = last;
-      last = state;
-      if (this.#left || state !== 'disconnected' || was === null || was === 'disconnected') return;
-      if (member.link !== 'connected') return;
-      this.platform.log.line(`${member.name}: the link dropped`);
-      this.setState(() => {
-        member.link = 'lost';
-        member.reason = member.reason ?? 'The link dropped';
-        member.progress = null;
-      });
-      this.#reconnectSoon(member);
-    });
-  }
-
   async #connect(member: GroupMember): Promise<void> {
     const { ble, log } = this.platform;
     try {
@@ -206,15 +198,19 @@ export class HoopGroup extends StateRecord {
       return;
     }
     if (this.#left) return;
-    const record =
-      member.attempt === 0 && member.record.bootStatus === null ? member.record : this.#recordFor(member);
+    let record = member.record;
+    if (record.bootStatus !== null) {
+      record.close();
+      record = this.#recordFor(member);
+    }
     member.record = record;
     record.subscribe(() => this.setState());
+    record.link.subscribe(() => this.setState());
     await record.start();
     if (this.#left) return;
     if (record.bootStatus === BOOT) {
       this.setState(() => {
-        member.link = 'connected';
+        member.startLink = null;
         member.attempt = 0;
         if (member.failedTransfer === null) member.reason = null;
       });
@@ -223,34 +219,29 @@ export class HoopGroup extends StateRecord {
     }
   }
 
+  /** The start-up did not reach the hoop: it runs again after a while, a few times. */
   #notUp(member: GroupMember, reason: string): void {
+    const more = member.attempt < this.#delays.length;
     this.setState(() => {
       member.reason = reason;
-      member.link = member.attempt < this.#delays.length ? 'lost' : 'failed';
+      member.startLink = more ? 'lost' : 'failed';
     });
-    this.#reconnectSoon(member);
-  }
-
-  #reconnectSoon(member: GroupMember): void {
-    if (this.#left || member.timer) return;
-    const delay = this.#delays[member.attempt];
-    if (delay === undefined) {
-      this.setState(() => (member.link = 'failed'));
-      return;
-    }
+    if (!more || this.#left || member.timer) return;
+    const delay = this.#delays[member.attempt]!;
     member.attempt += 1;
     member.timer = setTimeout(() => {
       member.timer = null;
-      this.setState(() => (member.link = 'lost'));
       void this.#connect(member);
     }, delay);
   }
 
-  /** "Connect again" on a failed hoop's chip: a fresh round of attempts. */
+  /** "Connect again" on a failed hoop's chip: a fresh round of start-ups. */
   reconnect(member: GroupMember): void {
-    if (member.link !== 'failed') return;
+    if (member.link !== 'failed' || member.timer) return;
     member.attempt = 0;
-    this.setState(() => (member.link = 'connecting'));
+    this.setState(() => {
+      member.startLink = 'connecting';
+    });
     void this.#connect(member);
   }
 
@@ -327,7 +318,6 @@ export class HoopGroup extends StateRecord {
   /** The hoops' transfers, in parallel; each hoop's record keeps them in order on its own link. */
   #transfer(members: readonly GroupMember[], transfer: Transfer): Promise<Map<GroupMember, TransferOutcome>> {
     const running = members.map(async (member): Promise<[GroupMember, TransferOutcome]> => {
-      member.running += 1;
       this.setState(() => {
         member.failedTransfer = null;
         member.reason = null;
@@ -342,8 +332,6 @@ export class HoopGroup extends StateRecord {
       } catch (error) {
         this.platform.log.line(`${member.name}: transfer failed:`, errorText(error));
         outcome = 'failed';
-      } finally {
-        member.running -= 1;
       }
       this.setState(() => {
         member.progress = null;
@@ -421,15 +409,12 @@ export class HoopGroup extends StateRecord {
   }
 
   #sendNow(bytes: Uint8Array): GroupMember[] {
-    const { ble, log } = this.platform;
+    const { log } = this.platform;
     const text = latin1(bytes);
     const play = text.startsWith('@') ? text.slice(1) : null;
     const members = this.connectedMembers.filter((member) => play === null || member.holds(play));
-    const writes = members.map((member) => {
-      const tx = member.record.txCharacteristic;
-      if (!tx) return Promise.reject(new Error('no link'));
-      return ble.write(tx, bytes);
-    });
+    // Each behind whatever its own queue holds; the idle wait made those queues empty.
+    const writes = members.map((member) => member.record.link.send(bytes));
     writes.forEach((write, index) => {
       write.catch((error: unknown) =>
         log.line(`${members[index]!.name}: command write failed:`, errorText(error)),
