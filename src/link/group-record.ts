@@ -12,7 +12,7 @@ const GROUP_LIST = '';
 
 export class GroupRecord extends _PagesState {
   readonly group: HoopGroup;
-  override readonly hoopPages = false;
+  override readonly hoopPages: boolean = false;
 
   constructor(group: HoopGroup, platform: Platform) {
     super(

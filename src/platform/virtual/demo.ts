@@ -65,15 +65,19 @@ export interface DemoHoopHandle {
   /** The live faults object: setting a field takes effect at once. */
   faults: HoopFaults;
   readonly show: HoopShow;
+  /** Drops its link, as a hoop switched off or out of range does. */
+  drop(): Promise<void>;
 }
 
 export interface DemoHandle {
   hoops: DemoHoopHandle[];
+  /** The group screen open now (its members, their links, `sendAll`), or null. Set by the app. */
+  group: unknown;
   setAdapterState(state: AdapterState): void;
   central: VirtualCentral;
 }
 
-function handleOf(hoop: VirtualHoop): DemoHoopHandle {
+function handleOf(central: VirtualCentral, hoop: VirtualHoop): DemoHoopHandle {
   return {
     hoop,
     get id() {
@@ -98,12 +102,14 @@ function handleOf(hoop: VirtualHoop): DemoHoopHandle {
     get show() {
       return hoop.show;
     },
+    drop: () => central.disconnect(hoop.id),
   };
 }
 
 export function createDemoHandle(central: VirtualCentral): DemoHandle {
   return {
-    hoops: central.hoops.map(handleOf),
+    hoops: central.hoops.map((hoop) => handleOf(central, hoop)),
+    group: null,
     setAdapterState: (state) => central.setAdapterState(state),
     central,
   };

@@ -78,7 +78,7 @@ export function ConnectedView({ state }: { state: _PagesState }) {
 }
 
 /** The bottom navigation bar: fixed layout, every label shown, the selected tab highlighted. */
-function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
+export function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
   return (
     <div className="frame-tab-bar" role="tablist">
       {TAB_LABELS.map((label, index) => (
