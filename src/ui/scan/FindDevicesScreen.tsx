@@ -82,7 +82,7 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Find your Hoop</IonTitle>
-          <IonButtons slot="end">
+          <IonButtons slot="end" className="scan-title-actions">
             <IonButton
               aria-label="Hoops together"
               onClick={() =>
