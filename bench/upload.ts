@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { CHUNK_SIZE } from '../src/link/transfer.ts';
-import { TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
+import { RX_CHARACTERISTIC_UUID, TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
 import {
   FixedNetwork,
   MemoryCredentials,
@@ -48,8 +48,11 @@ async function world(root: string) {
   await ble.connect(hoop.id);
   const services = await ble.discoverServices(hoop.id);
   const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
-  state.txCharacteristic =
-    services.flatMap((s) => s.characteristics).find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
+  const characteristics = services.flatMap((s) => s.characteristics);
+  state.txCharacteristic = characteristics.find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
+  state.rxCharacteristic = characteristics.find((c) => c.uuid === RX_CHARACTERISTIC_UUID) ?? null;
+  // Every write goes through the hoop's link, which takes writes once it is up.
+  state.link.up(state.txCharacteristic!, state.rxCharacteristic!);
   state.spaceLeft = hoop.freeSpace();
   return { hoop, state };
 }
