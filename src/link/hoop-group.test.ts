@@ -12,9 +12,9 @@ import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Platform } from '../platform/ports.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
 import { VirtualHoop } from '../platform/virtual/hoop.ts';
-import { play } from './commands.ts';
+import { colour, play } from './commands.ts';
 import { GroupRecord } from './group-record.ts';
-import { HoopGroup } from './hoop-group.ts';
+import { type GroupMember, HoopGroup } from './hoop-group.ts';
 import { _PagesState } from './pages-state.ts';
 import { BOOT } from './startup.ts';
 import { drive, FOLDERS, patternBytes, StampedLog, until, useFakeClock } from './test-support.ts';
@@ -209,6 +209,57 @@ describe('a group of hoops', () => {
     expect(group.mark('sun')).toBe('on');
     // Every hoop's list has it, each under its own key.
     for (const m of group.members) expect(list(c, m.record.patternsOnHoopKey)).toEqual(['sun']);
+  });
+
+  it('tries a hoop whose start-up fails again, shows it failed after the last try, and starts it on "Connect again"', async () => {
+    const silent = new VirtualHoop({
+      id: 'AA:00:00:00:00:09',
+      name: 'Silent',
+      faults: { silentDiscovery: true },
+    });
+    const c = await crowd([hoop(1), silent]);
+    const group = new HoopGroup(
+      c.hoops.map((h) => ({ id: h.id, name: h.name })),
+      c.platform,
+      { restartDelaysMs: [100, 100] },
+    );
+    const seen: string[] = [];
+    group.subscribe(() => {
+      const link = group.members[1]!.link;
+      if (seen[seen.length - 1] !== link) seen.push(link);
+    });
+    const started = group.start();
+    await drive(started);
+    await drive(
+      new Promise<void>((resolve) => {
+        const stop = group.subscribe(() => {
+          if (group.members[1]!.link !== 'failed') return;
+          stop();
+          resolve();
+        });
+      }),
+    );
+    const [one, quiet] = group.members as [GroupMember, GroupMember];
+    expect(seen).toEqual(['connecting', 'lost', 'failed']);
+    expect(quiet.shownReason).toBe('Listing Blue tooth services failure');
+    expect(one.link).toBe('connected');
+    // The rest of the group carries on.
+    expect(await drive(group.sendAll(colour(0xff0000ff)))).toEqual([one]);
+    await drive(vi.advanceTimersByTimeAsync(50));
+    expect(c.hoops[0]!.show).toEqual({ kind: 'colour', r: 0, g: 0, b: 255 });
+
+    silent.faults.silentDiscovery = false;
+    group.reconnect(quiet);
+    await drive(
+      new Promise<void>((resolve) => {
+        const stop = group.subscribe(() => {
+          if (quiet.link !== 'connected') return;
+          stop();
+          resolve();
+        });
+      }),
+    );
+    expect(quiet.shownReason).toBeNull();
   });
 
   it('names the hoop without room and sends to the others', async () => {

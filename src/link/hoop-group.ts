@@ -77,7 +77,8 @@ export class GroupMember {
   /** Its link as the chip shows it: the record's link once its start-up is over. */
   get link(): MemberLink {
     if (this.startLink) return this.startLink;
-    if (this.record.bootStatus === null) return 'connecting';
+    // A start-up that did not boot is the group's to judge: tried again or failed.
+    if (this.record.bootStatus !== BOOT) return 'connecting';
     const state = this.record.link.state;
     if (state.kind === 'lost') return 'lost';
     return state.kind;
