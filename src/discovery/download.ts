@@ -1,6 +1,6 @@
 // The download run: fetch the server's file list, download what is new into the library, copy
 // up to 50 of the new patterns into "Recently Downloaded" and record what arrived.
-import type { Platform } from '../platform/ports.ts';
+import type { Platform, ProgressDialog } from '../platform/ports.ts';
 import {
   folderPart,
   isSafeLibraryPath,
@@ -67,19 +67,22 @@ function describe(error: unknown): string {
 }
 
 /**
- * Runs the download with the shared progress dialog and closes it however the run ends; an
+ * Runs the download under a progress dialog of its own, once no transfer holds the screen, and
+ * closes it however the run ends; an
  * early end also gets a short message. Gives whether the run completed. Never rejects.
  */
 export async function download_patterns(state: FindDevicesState, ports: DownloadPorts): Promise<boolean> {
   const { dialogs, log } = ports;
-  dialogs.progress.show('Downloading Patterns...', 0);
+  // A transfer to a hoop holds the screen: the run starts after it.
+  await dialogs.whenIdle();
+  const progress = dialogs.openProgress('Downloading Patterns...', 0);
   let saves: Promise<boolean>[] | null = null;
   try {
-    saves = await run(state, ports);
+    saves = await run(state, ports, progress);
   } catch (error) {
     log.line(`Download run ended early: ${describe(error)}`);
   }
-  log.line(String(dialogs.progress.close()));
+  log.line(String(progress.close()));
   // The new-patterns dialog closed when its "ok" was pressed; nothing of it is left to close.
   if (saves === null) {
     void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: DOWNLOAD_STOPPED_TEXT });
@@ -90,8 +93,12 @@ export async function download_patterns(state: FindDevicesState, ports: Download
 }
 
 /** The run's steps up to starting the saves; gives the saves. Rejects when the run ends early. */
-async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promise<boolean>[]> {
-  const { documents, http, log, dialogs } = ports;
+async function run(
+  state: FindDevicesState,
+  ports: DownloadPorts,
+  progress: ProgressDialog,
+): Promise<Promise<boolean>[]> {
+  const { documents, http, log } = ports;
   const docs = await documents.documentsPath();
 
   const answer = await http.getText(serverAddress(ports.patternServerHost, LIST_FILES_PATH), {
@@ -137,7 +144,7 @@ async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promi
   let refused = 0;
   for (const file of list) {
     processed += 1;
-    dialogs.progress.update('Downloading patterns.....', downloadProgress(processed, total));
+    progress.update('Downloading patterns.....', downloadProgress(processed, total));
     if (!isSafeLibraryPath(file)) {
       refused += 1;
       log.line(`file ${JSON.stringify(file)} does not name a file inside the library; passed over`);

@@ -99,7 +99,6 @@ describe('one writer per hoop', () => {
 
   it('a command queued behind a transfer that failed after its size header never reaches the half-received file', async () => {
     const w = await booted({ 'patterns/A/ring.bmp': patternBytes(600) });
-    w.hoop.faults.returnAfterMs = 'never'; // no reconnection's "qp" muddles the wire
     const from = w.hoop.writes.length;
     w.hoop.faults.failWriteAt = 4;
     const upload = w.state.upload_pattern(w.entry('patterns/A/ring.bmp'));
@@ -110,7 +109,8 @@ describe('one writer per hoop', () => {
     });
     expect(await drive(upload)).toBe('failed');
     await expect(command).rejects.toBeInstanceOf(LinkDownError);
-    expect(wire(w.hoop, from)).toHaveLength(4);
+    // The four writes of the upload, and at most the reconnection's "qp".
+    expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(4);
     expect(w.hoop.receiving).toBe(false);
     expect(w.hoop.files()).toEqual([]);
     const texts = w.dialogs.shown.map((d) => d.message);

@@ -158,7 +158,8 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
   const { platform } = state;
   const { ble, log } = platform;
   try {
-    log.line(String(platform.dialogs.progress.close()));
+    // Progress dialogs belong to their operations: none is closed here, whatever is still up.
+    log.line(String(false));
     await loadCurrentSequence(state);
 
     log.line('Listing Blue tooth services>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
