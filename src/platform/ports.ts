@@ -93,8 +93,8 @@ export interface BleCentral {
    */
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
   /**
-   * Connects, with automatic reconnection where the platform offers it (Capacitor's plugin does
-   * not); no time-out.
+   * Connects; no time-out. Also after a drop: it makes a new link to the same device (on the web
+   * without the chooser). Nothing reconnects by itself here; the hoop screen's link does it.
    */
   connect(deviceId: string): Promise<void>;
   /**
