@@ -154,17 +154,24 @@ describe('pattern upload', () => {
 });
 
 describe('a pattern upload that fails', () => {
-  // Writes of one upload: 0 "?", 1 ">", 2.. the chunks of a 300-byte file (147, 147, 6).
-  it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number]>([
-    ['the name header write fails', 'failWriteAt', 0],
-    ['the size header write fails', 'failWriteAt', 1],
-    ['a middle chunk fails', 'failWriteAt', 3],
-    ['the last chunk fails', 'failWriteAt', 4],
-    ['the link drops between the headers', 'disconnectAtWrite', 1],
-    ['the link drops mid-chunks', 'disconnectAtWrite', 3],
+  // Writes of one upload: 0 "?", 1 ">", 2.. the chunks of a 300-byte file (147, 147, 6). Once the
+  // size header is begun the hoop may be counting file bytes, so the app closes the link; before
+  // it, the link stays up; a dropped link is reported as such.
+  const outcomes = {
+    kept: { connected: true, message: /could not be sent.*Check that the hoop is on and near/ },
+    closed: { connected: false, message: /could not be sent.*The link was closed/ },
+    dropped: { connected: false, message: /link to the hoop dropped/ },
+  };
+  it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number, keyof typeof outcomes]>([
+    ['the name header write fails', 'failWriteAt', 0, 'kept'],
+    ['the size header write fails', 'failWriteAt', 1, 'closed'],
+    ['a middle chunk fails', 'failWriteAt', 3, 'closed'],
+    ['the last chunk fails', 'failWriteAt', 4, 'closed'],
+    ['the link drops between the headers', 'disconnectAtWrite', 1, 'dropped'],
+    ['the link drops mid-chunks', 'disconnectAtWrite', 3, 'dropped'],
   ])(
-    'when %s: closes the dialog, warns, takes the pattern back off, sends nothing more',
-    async (_name, fault, k) => {
+    'when %s (%s at write %i): closes the dialog, warns, takes the pattern back off; link %s',
+    async (_name, fault, k, outcome) => {
       const w = await withFiles({
         'patterns/A/ring.bmp': patternBytes(300),
         'patterns/A/next.bmp': patternBytes(5),
@@ -181,9 +188,9 @@ describe('a pattern upload that fails', () => {
       expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
       expect(w.dialogs.shown).toHaveLength(1);
       expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
-      expect(w.dialogs.shown[0]!.message).toMatch(
-        fault === 'disconnectAtWrite' ? /link to the hoop dropped/ : /could not be sent/,
-      );
+      expect(w.dialogs.shown[0]!.message).toMatch(outcomes[outcome].message);
+      const connected = (await w.ble.connectedDevices()).some((device) => device.id === w.hoop.id);
+      expect(connected).toBe(outcomes[outcome].connected);
       expect(w.state.patternsOnHoop).toEqual([]);
       expect(w.preferences.values.get('patterns_on_hoop')).toBe('[]');
       expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toBe(false);
