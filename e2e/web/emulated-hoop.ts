@@ -34,6 +34,7 @@ interface CharacteristicOperation {
 /** ATT "Unlikely Error": what a write in flight gets when the link is cut under it. */
 const ATT_UNLIKELY_ERROR = 0x0e;
 const GATT_SUCCESS = 0;
+const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** In the page: reads the hoop's RX characteristic once, so its answer arrives as a value change. */
 async function readRx([name, service, rx]: readonly [string, string, string]): Promise<boolean> {
@@ -83,6 +84,9 @@ export class EmulatedHoop {
   #pumpDone: Promise<void> = Promise.resolve();
   readonly #promptsSeen = new Set<string>();
   readonly #promptAnswers: Array<{ choose: boolean; done: () => void }> = [];
+  /** Writes handed to the hoop and not answered yet, and the most there ever were at once. */
+  pendingWrites = 0;
+  mostPendingWrites = 0;
   /** Failures of the emulation itself; a test ends with none. */
   readonly errors: string[] = [];
 
@@ -127,6 +131,15 @@ export class EmulatedHoop {
     session.on('BluetoothEmulation.characteristicOperationReceived', (event) =>
       this.#characteristicOperation(event as CharacteristicOperation),
     );
+    session.on('BluetoothEmulation.descriptorOperationReceived', (event) => {
+      if (!event.descriptorId.startsWith(this.address)) return;
+      this.#send('BluetoothEmulation.simulateDescriptorOperationResponse', {
+        descriptorId: event.descriptorId,
+        type: event.type,
+        code: GATT_SUCCESS,
+        ...(event.type === 'read' ? { data: Buffer.from([1, 0]).toString('base64') } : {}),
+      });
+    });
     await session.send('BluetoothEmulation.enable', { state: central, leSupported: true });
     // Only a peripheral known to the system keeps its name; an advertised one shows none.
     await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -174,6 +187,11 @@ export class EmulatedHoop {
         properties: { notify: true },
       })
     ).characteristicId;
+    // Without its configuration descriptor the browser refuses to switch notifications on.
+    await session.send('BluetoothEmulation.addDescriptor', {
+      characteristicId: this.#rx,
+      descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION,
+    });
   }
 
   /** The next device chooser the page opens is cancelled, or the hoop is chosen in it. */
@@ -233,6 +251,8 @@ export class EmulatedHoop {
       });
     if (type === 'write' && characteristicId === this.#tx) {
       const bytes = new Uint8Array(Buffer.from(event.data ?? '', 'base64'));
+      this.pendingWrites++;
+      this.mostPendingWrites = Math.max(this.mostPendingWrites, this.pendingWrites);
       this.#writes = this.#writes.then(() => this.#takeWrite(bytes, answer));
       return;
     }
@@ -248,6 +268,7 @@ export class EmulatedHoop {
   async #takeWrite(bytes: Uint8Array, answer: (code: number) => void): Promise<void> {
     const fault = this.hoop.nextWriteFault();
     await new Promise((done) => setTimeout(done, this.hoop.faults.writeLatencyMs));
+    this.pendingWrites--;
     if (fault === 'disconnect') {
       answer(ATT_UNLIKELY_ERROR);
       await this.dropLink().catch((error: unknown) => this.errors.push(`drop: ${String(error)}`));

@@ -2,7 +2,7 @@
 // real Web Bluetooth, against a hoop in Chromium's Bluetooth emulation, and the pattern server
 // on loopback. What the hoop received is checked after each step.
 import type { Page } from '@playwright/test';
-import { test as base, expect, preference, screenshot } from '../fixtures.ts';
+import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
 
 const HOOP = 'Vorlume Hoop';
@@ -230,5 +230,41 @@ test('the production build over Web Bluetooth: chooser, connect, download, patte
   await open.click();
   await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
   await expect.poll(() => emulated.texts(before)).toEqual(['qp']);
-  expect(log.filter((line) => /Connecting to/.test(line) && /failed/.test(line))).toEqual([]);
+  expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
+});
+
+test('commands tapped in a row against a slow hoop all reach it, one write at a time, in order', async ({
+  page,
+  emulate,
+  log,
+}) => {
+  const emulated = await emulate();
+  await page.goto('./');
+  await declineNewPatterns(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  emulated.hoop.faults.writeLatencyMs = 400;
+  const before = emulated.hoop.writes.length;
+
+  // Each tap starts its command without waiting; the hoop takes 0.4 s for each.
+  await openTab(page, 'Colours');
+  const effects = ['Rainbow', 'Rainbow Rotate', 'Sparkles', 'Flash sequence'];
+  for (const effect of effects) await page.getByRole('button', { name: effect, exact: true }).click();
+  await page.getByRole('button', { name: 'Display on Hoop' }).click();
+  // Meanwhile the screen goes on: another tab, and the brightness from there.
+  await openTab(page, 'Settings');
+  const track = (await page.locator('ion-range .range-slider').boundingBox())!;
+  await page.mouse.click(track.x + (track.width * 3) / 4, track.y + track.height / 2);
+  expect(emulated.hoop.writes.length - before).toBeLessThan(6);
+
+  const sent = ['ra', 'rr', 'd', 'a', '+2551937', 'b4'];
+  await expect.poll(() => emulated.texts(before), { timeout: 15_000 }).toEqual(sent);
+  expect(emulated.mostPendingWrites).toBe(1);
+  const times = emulated.hoop.writes.slice(before).map((write) => write.at);
+  for (let index = 1; index < times.length; index++) {
+    expect(times[index]! - times[index - 1]!).toBeGreaterThanOrEqual(350);
+  }
+  expect(emulated.hoop.show).toEqual({ kind: 'colour', r: 255, g: 193, b: 7 });
+  expect(emulated.hoop.brightness).toBe(4);
+  expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
 });
