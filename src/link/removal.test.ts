@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { booted, drive, patternBytes, until, useFakeClock, wire } from './test-support.ts';
+import { booted, drive, patternBytes, useFakeClock, wire } from './test-support.ts';
 
 const withRing = (patternsOnHoop: string[]) =>
   booted({
