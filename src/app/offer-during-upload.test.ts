@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { type PatternServer, startPatternServer } from '../../server/pattern-server.ts';
 import { makeTempDir, removeDir, writeTree } from '../../server/test-support.ts';
+import { FindDevicesState } from '../discovery/scan-state.ts';
+import { newPatternsDialog, type StartupPorts } from '../discovery/startup.ts';
 import {
   boot,
   drive,
@@ -13,8 +15,6 @@ import {
   wire,
 } from '../link/test-support.ts';
 import { createNodeHttp } from '../platform/node/http.ts';
-import { FindDevicesState } from './scan-state.ts';
-import { newPatternsDialog, type StartupPorts } from './startup.ts';
 
 let w: World;
 let server: PatternServer;
