@@ -89,6 +89,8 @@ describe('remove_file_from_patterns_on_hoop', () => {
     });
     worlds.push(w);
     await boot(w);
+    // The hoop's info replies, with its free space, come in after the start-up.
+    await drive(vi.advanceTimersByTimeAsync(10));
     expect(await drive(w.state.upload_pattern(w.entry(`patterns/Rings/${fileName}`)))).toBe('sent');
     const copy = `${w.root}/patterns/Patterns on Hoop/${fileName}`;
     expect(await w.documents.exists(copy)).toBe(true);

@@ -242,7 +242,7 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         );
         return;
       }
-      switchOff(state, name);
+      void switchOff(state, name);
       // Off in this folder removes the row's own file, and any other copy of the same pattern.
       if (folder === PATTERNS_ON_HOOP) {
         for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);

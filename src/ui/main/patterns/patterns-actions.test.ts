@@ -59,9 +59,15 @@ async function booted(files: Record<string, Uint8Array | string> = {}): Promise<
   w.log.lines.length = 0;
   return w;
 }
-/** Lets the real file system work, without moving the fake clock, until `ready` holds. */
-async function until(ready: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !ready(); turn++) await new Promise((resolve) => setImmediate(resolve));
+/**
+ * Lets the real file system work, without moving the fake clock, until `ready` holds; bounded by
+ * real time, since a busy machine needs more turns of the event loop.
+ */
+async function until(ready: () => boolean, limitMs = 10_000): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (!ready() && Number(process.hrtime.bigint() - start) / 1e6 < limitMs) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   expect(ready()).toBe(true);
 }
 /** Lets the writes nobody waits for reach the hoop. */
@@ -98,7 +104,7 @@ describe('pattern rows', () => {
     w.state.patternsOnHoop = ['ring', 'star', 'ring'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ring');
+    await drive(switchOff(w.state, 'ring'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cring']);
@@ -112,13 +118,13 @@ describe('pattern rows', () => {
     w.state.patternsOnHoop = ['ghost'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ghost');
+    await drive(switchOff(w.state, 'ghost'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cghost']);
     expect(w.state.patternsOnHoop).toEqual([]);
-    await until(() =>
-      w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed')),
+    expect(w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed'))).toBe(
+      true,
     );
   });
 
