@@ -315,7 +315,7 @@ const PatternRow = memo(function PatternRow({
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
   return (
-    <li className="pt-row" style={{ top }} data-pattern={name}>
+    <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
       <button type="button" className="pt-name" onClick={play}>
         <BreakableName name={name} />
       </button>
