@@ -40,6 +40,8 @@ async function world(root: string) {
     http: { getText: refuse, getToFile: refuse },
     network: new FixedNetwork(),
     imagePicker: { pickImage: refuse },
+    filePicker: { pickFile: refuse },
+    sharer: { share: refuse },
     dialogs: new RecordingDialogs(),
     log: { line: () => undefined },
     patternServerHost: '127.0.0.1:1',

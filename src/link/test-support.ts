@@ -10,8 +10,10 @@ import {
   MemoryCredentials,
   MemoryPreferences,
   type ProgressEvent,
+  QueuedFilePicker,
   RecordingDialogs,
   RecordingLog,
+  RecordingSharer,
 } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents, HttpClient, ImagePicker, Platform } from '../platform/ports.ts';
@@ -94,6 +96,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     http,
     network: new FixedNetwork(),
     imagePicker,
+    filePicker: new QueuedFilePicker(),
+    sharer: new RecordingSharer(),
     dialogs,
     log,
     patternServerHost: '127.0.0.1:1',

@@ -79,6 +79,8 @@ export async function createPageWorld(): Promise<PageWorld> {
     http: { getText: unused, getToFile: unused },
     network: { connectionType: unused },
     imagePicker: picker,
+    filePicker: { pickFile: unused },
+    sharer: { share: unused },
     dialogs,
     log,
     patternServerHost: '127.0.0.1:1',
