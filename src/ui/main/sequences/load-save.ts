@@ -277,7 +277,9 @@ export async function share(
 
 function openedText(opened: OpenedShow): string {
   const parts = [`"${opened.name}" is saved with its patterns.`];
-  if (opened.stored.length > 0) parts.push(`New in the library: ${opened.stored.join(', ')}.`);
+  const shown = opened.stored.slice(0, 6).join(', ');
+  const more = opened.stored.length > 6 ? ` and ${opened.stored.length - 6} more` : '';
+  if (opened.stored.length > 0) parts.push(`New in the library: ${shown}${more}.`);
   if (opened.alreadyThere.length > 0) parts.push(`Already there: ${opened.alreadyThere.length}.`);
   for (const beside of opened.keptBeside) {
     parts.push(
