@@ -92,7 +92,9 @@ test('back from a connected hoop lists it as connected, and OPEN opens it again'
     .toBe(2);
 });
 
-test('the adapter going off under the hoop screen: the link is shown lost, the off screen once back', async ({ page }) => {
+test('the adapter going off under the hoop screen: the link is shown lost, the off screen once back', async ({
+  page,
+}) => {
   await connectTo(page, 'Vorlume Hoop');
   await expect(page.getByText('Vorlume Hoop connected')).toBeVisible();
   await demo(page).setAdapterState('off');

@@ -23,6 +23,11 @@ export interface EmulatedHoopOptions {
   readonly address?: string;
   readonly name?: string;
   readonly central?: CentralState;
+  /**
+   * A hoop that cannot take a write longer than one packet of the smallest MTU (23 bytes, 20 of
+   * them data): a longer write needs the queued long-write procedure, which it refuses.
+   */
+  readonly refuseLongWrites?: boolean;
 }
 
 interface CharacteristicOperation {
@@ -33,6 +38,10 @@ interface CharacteristicOperation {
 
 /** ATT "Unlikely Error": what a write in flight gets when the link is cut under it. */
 const ATT_UNLIKELY_ERROR = 0x0e;
+/** ATT "Request Not Supported": a server's answer to a long-write procedure it lacks. */
+const ATT_REQUEST_NOT_SUPPORTED = 0x06;
+/** The data of one write at the ATT minimum MTU of 23. */
+const SHORT_WRITE = 20;
 const GATT_SUCCESS = 0;
 const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 
@@ -89,6 +98,7 @@ export class EmulatedHoop {
   mostPendingWrites = 0;
   /** Failures of the emulation itself; a test ends with none. */
   readonly errors: string[] = [];
+  readonly #refuseLongWrites: boolean;
 
   private constructor(
     page: Page,
@@ -101,6 +111,7 @@ export class EmulatedHoop {
     this.#pageSession = pageSession;
     this.address = options.address ?? 'D0:5A:7E:20:00:01';
     this.deviceName = options.name ?? 'Vorlume Hoop';
+    this.#refuseLongWrites = options.refuseLongWrites ?? false;
     this.hoop = new VirtualHoop({ id: this.address, name: this.deviceName });
     this.hoop.onNotify((bytes) => {
       this.#replies.push(bytes);
@@ -269,7 +280,9 @@ export class EmulatedHoop {
     const fault = this.hoop.nextWriteFault();
     await new Promise((done) => setTimeout(done, this.hoop.faults.writeLatencyMs));
     this.pendingWrites--;
-    if (fault === 'disconnect') {
+    if (this.#refuseLongWrites && bytes.length > SHORT_WRITE) {
+      answer(ATT_REQUEST_NOT_SUPPORTED);
+    } else if (fault === 'disconnect') {
       answer(ATT_UNLIKELY_ERROR);
       await this.dropLink().catch((error: unknown) => this.errors.push(`drop: ${String(error)}`));
     } else if (fault === 'fail') {

@@ -268,3 +268,36 @@ test('commands tapped in a row against a slow hoop all reach it, one write at a 
   expect(emulated.hoop.brightness).toBe(4);
   expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
 });
+
+test('a hoop that refuses writes longer than one packet: the upload fails plainly and leaves no trace', async ({
+  page,
+  emulate,
+  log,
+}) => {
+  const emulated = await emulate({ refuseLongWrites: true });
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [name] = (await folderPatterns(page, 1)) as [string];
+  const before = emulated.hoop.writes.length;
+  await patternRow(page, name)
+    .getByRole('switch', { name: `${name} on hoop` })
+    .click();
+  const warning = page
+    .locator('ion-alert')
+    .filter({ hasText: `Pattern ${name} could not be sent to the hoop` });
+  await expect(warning.locator('.alert-title')).toHaveText('Warning');
+  await expect(warning).toContainText('so it is not on the hoop');
+  await screenshot(page, 'web-05-long-writes-refused');
+  await expect(progressDialog(page)).toBeHidden();
+  // The headers fit one packet and arrived; the first chunk did not.
+  expect(emulated.texts(before)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
+  expect(emulated.hoop.files()).toEqual([]);
+  await warning.getByRole('button', { name: 'ok' }).click();
+  await expect(warning).toHaveCount(0);
+  await expect(patternRow(page, name).getByRole('switch')).not.toBeChecked();
+  expect(JSON.parse((await preference(page, 'patterns_on_hoop')) ?? '[]')).toEqual([]);
+  expect(log.some((line) => line.startsWith(`Upload of ${name} failed:`))).toBe(true);
+});

@@ -37,7 +37,22 @@ export function Pages({ device }: { device: BleDevice }) {
     case 'connecting':
       return <ConnectingView onRestart={restart} />;
     case 'failed':
-      return <FailureView bootStatus={state.bootStatus ?? ''} onRestart={restart} />;
+      return (
+        <FailureView
+          bootStatus={state.bootStatus ?? ''}
+          onRestart={restart}
+          onEmptySequence={
+            state.damagedSequence === null
+              ? undefined
+              : () => {
+                  platform.log.line('Starting with an empty sequence');
+                  state
+                    .startWithEmptySequence()
+                    .catch((error: unknown) => platform.log.line('Starting again failed:', String(error)));
+                }
+          }
+        />
+      );
     case 'connected':
       return <ConnectedView state={state} />;
   }
