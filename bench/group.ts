@@ -9,12 +9,7 @@ import { play } from '../src/link/commands.ts';
 import { HoopGroup } from '../src/link/hoop-group.ts';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { BOOT } from '../src/link/startup.ts';
-import {
-  FixedNetwork,
-  MemoryCredentials,
-  MemoryPreferences,
-  RecordingDialogs,
-} from '../src/platform/memory/index.ts';
+import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import type { DirEntry, Platform } from '../src/platform/ports.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
@@ -27,20 +22,12 @@ const SPREAD_LIMIT_MS = 20;
 const RUNS = 3;
 
 function platformOf(root: string, hoops: VirtualHoop[]): Platform {
-  const refuse = () => Promise.reject(new Error('not used'));
-  return {
+  // A log that keeps nothing: the runs write thousands of lines.
+  return memoryPlatform({
     ble: new VirtualCentral(hoops, { connectDelayMs: 0 }),
     documents: createNodeDocuments(root),
-    preferences: new MemoryPreferences(),
-    credentials: new MemoryCredentials(),
-    http: { getText: refuse, getToFile: refuse },
-    network: new FixedNetwork(),
-    imagePicker: { pickImage: refuse },
-    dialogs: new RecordingDialogs(),
     log: { line: () => undefined },
-    patternServerHost: '127.0.0.1:1',
-    isAndroid: () => false,
-  };
+  });
 }
 
 const hoopsOf = (count: number) =>

@@ -7,15 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { CHUNK_SIZE } from '../src/link/transfer.ts';
-import { RX_CHARACTERISTIC_UUID, TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
-import {
-  FixedNetwork,
-  MemoryCredentials,
-  MemoryPreferences,
-  RecordingDialogs,
-} from '../src/platform/memory/index.ts';
+import { TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
+import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
-import type { Platform } from '../src/platform/ports.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
 import { VirtualHoop } from '../src/platform/virtual/hoop.ts';
 import { type Figure, ratioFigure } from './figure.ts';
@@ -31,28 +25,17 @@ async function world(root: string) {
     faults: { writeLatencyMs: WRITE_MS },
   });
   const ble = new VirtualCentral([hoop], { connectDelayMs: 0 });
-  const refuse = () => Promise.reject(new Error('not used'));
-  const platform: Platform = {
+  // A log that keeps nothing: the runs write thousands of lines.
+  const platform = memoryPlatform({
     ble,
     documents: createNodeDocuments(root),
-    preferences: new MemoryPreferences(),
-    credentials: new MemoryCredentials(),
-    http: { getText: refuse, getToFile: refuse },
-    network: new FixedNetwork(),
-    imagePicker: { pickImage: refuse },
-    dialogs: new RecordingDialogs(),
     log: { line: () => undefined },
-    patternServerHost: '127.0.0.1:1',
-    isAndroid: () => false,
-  };
+  });
   await ble.connect(hoop.id);
   const services = await ble.discoverServices(hoop.id);
   const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
-  const characteristics = services.flatMap((s) => s.characteristics);
-  state.txCharacteristic = characteristics.find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
-  state.rxCharacteristic = characteristics.find((c) => c.uuid === RX_CHARACTERISTIC_UUID) ?? null;
-  // Every write goes through the hoop's link, which takes writes once it is up.
-  state.link.up(state.txCharacteristic!, state.rxCharacteristic!);
+  state.txCharacteristic =
+    services.flatMap((s) => s.characteristics).find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
   state.spaceLeft = hoop.freeSpace();
   return { hoop, state };
 }

@@ -11,19 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type Demo, startDemo } from '../scripts/demo-runner.ts';
-import {
-  describeFault,
-  type Fault,
-  type FaultPlan,
-  mulberry32,
-  type PlannedStep,
-  parseSeeds,
-  planFaults,
-  type ServerAnswer,
-  type Stage,
-  transferWrites,
-  writeIndex,
-} from '../scripts/fault-plan.ts';
 import type { FaultRule, PatternServer } from '../server/pattern-server.ts';
 import { HTTP_TIMEOUT_MS } from '../src/discovery/server-address.ts';
 import type { DemoHandle } from '../src/platform/virtual/index.ts';
@@ -36,6 +23,19 @@ import {
   readPreferences,
   writeTextsFrom,
 } from './fault-probes.ts';
+import {
+  describeFault,
+  type Fault,
+  type FaultPlan,
+  mulberry32,
+  type PlannedStep,
+  parseSeeds,
+  planFaults,
+  type ServerAnswer,
+  type Stage,
+  transferWrites,
+  writeIndex,
+} from './faults/plan.ts';
 
 type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
 
@@ -759,10 +759,12 @@ async function commandFault(
   }
   await act();
   await expect.poll(() => writesFrom(run, writes)).toEqual(arriving);
-  // A failed write is only logged; wait for each failure's line so nothing is still under way.
+  // A failed write is logged; wait for each failure's line so nothing is still under way.
   await expect
     .poll(() => run.log.filter((l) => l.startsWith('Command write failed')).length - failedFrom)
     .toBe(failing);
+  // Commands the dropped link did not carry are also told to the owner, once.
+  if (planned?.kind === 'disconnect') await answer(page, 'did not reach');
   await check(run, { before });
   if (planned?.kind === 'noise') await reportAgain(run);
 }

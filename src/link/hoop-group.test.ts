@@ -2,12 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FixedNetwork,
-  MemoryCredentials,
-  MemoryPreferences,
-  RecordingDialogs,
-} from '../platform/memory/index.ts';
+import { MemoryPreferences, memoryPlatform, RecordingDialogs } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Platform } from '../platform/ports.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
@@ -48,20 +43,13 @@ async function crowd(
   const prefs = new MemoryPreferences();
   for (const [key, value] of Object.entries(preferences)) prefs.values.set(key, value);
   const dialogs = new RecordingDialogs();
-  const unused = () => Promise.reject(new Error('not used'));
-  const platform: Platform = {
+  const platform = memoryPlatform({
     ble,
     documents: createNodeDocuments(root),
     preferences: prefs,
-    credentials: new MemoryCredentials(),
-    http: { getText: unused, getToFile: unused },
-    network: new FixedNetwork(),
-    imagePicker: { pickImage: unused },
     dialogs,
     log: new StampedLog(),
-    patternServerHost: '127.0.0.1:1',
-    isAndroid: () => false,
-  };
+  });
   return {
     root,
     hoops,

@@ -169,17 +169,32 @@ export class HoopGroup extends StateRecord {
 
   /** A hoop's own dialogs: its progress and its failures go to its chip, not to a modal of their own. */
   #dialogsOf(member: GroupMember): Dialogs {
-    const progress: ProgressDialog = {
-      show: (message, percent) => this.setState(() => (member.progress = { message, percent })),
-      update: (message, percent) => this.setState(() => (member.progress = { message, percent })),
-      close: () => {
-        const was = member.progress !== null;
-        if (was) this.setState(() => (member.progress = null));
-        return was;
-      },
+    const idle: Array<() => void> = [];
+    const open = (message: string, percent: number): ProgressDialog => {
+      let closed = false;
+      this.setState(() => {
+        member.progress = { message, percent };
+      });
+      return {
+        update: (next, value) => {
+          if (!closed) this.setState(() => (member.progress = { message: next, percent: value }));
+        },
+        close: () => {
+          if (closed) return false;
+          closed = true;
+          this.setState(() => (member.progress = null));
+          for (const wake of idle.splice(0)) wake();
+          return true;
+        },
+      };
     };
     return {
-      progress,
+      openProgress: open,
+      get busy() {
+        return member.progress !== null;
+      },
+      whenIdle: () =>
+        member.progress === null ? Promise.resolve() : new Promise<void>((wake) => idle.push(wake)),
       message: async (dialog: MessageDialog) => {
         this.platform.log.line(`${member.name}: ${dialog.message}`);
         this.setState(() => (member.reason = dialog.message));

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../platform/memory/index.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
 import { UART_RX, UART_TX, VirtualHoop } from '../platform/virtual/hoop.ts';
-import { EFFECTS, runEffect } from '../ui/main/colours/colours-actions.ts';
-import { textBytes } from './commands.ts';
+import { rainbow, textBytes } from './commands.ts';
 import { HoopLink, LinkDownError, RECONNECT_DELAYS_MS } from './hoop-link.ts';
+import { fireCommand } from './send.ts';
 import {
   boot,
   drive,
@@ -25,7 +25,9 @@ async function booted(files: Record<string, Uint8Array> = {}): Promise<World> {
   return w;
 }
 
-const rainbow = EFFECTS.find((effect) => effect.title === 'Rainbow')!;
+/** What the Colours tab's Rainbow does: one command through the screen's central, not waited for. */
+const pressRainbow = (w: World) =>
+  fireCommand(w.state.platform.ble, w.state.txCharacteristic, rainbow(), w.log);
 const attempts = (w: World) =>
   w.log.stamps.filter((s) => s.text.startsWith('Reconnecting to Vorlume Hoop, attempt'));
 
@@ -50,7 +52,7 @@ describe('one writer per hoop', () => {
     const bytes = patternBytes(SIZE);
     const w = await booted({ 'patterns/A/ring.bmp': bytes });
     const from = w.hoop.writes.length;
-    const press = () => runEffect(w.state, rainbow);
+    const press = () => pressRainbow(w);
     if (at === 'dialog') {
       const show = w.dialogs.progress.show.bind(w.dialogs.progress);
       w.dialogs.progress.show = (message, value) => {
@@ -99,7 +101,6 @@ describe('one writer per hoop', () => {
 
   it('a command queued behind a transfer that failed after its size header never reaches the half-received file', async () => {
     const w = await booted({ 'patterns/A/ring.bmp': patternBytes(600) });
-    w.hoop.faults.returnAfterMs = 'never'; // no reconnection's "qp" muddles the wire
     const from = w.hoop.writes.length;
     w.hoop.faults.failWriteAt = 4;
     const upload = w.state.upload_pattern(w.entry('patterns/A/ring.bmp'));
@@ -110,7 +111,8 @@ describe('one writer per hoop', () => {
     });
     expect(await drive(upload)).toBe('failed');
     await expect(command).rejects.toBeInstanceOf(LinkDownError);
-    expect(wire(w.hoop, from)).toHaveLength(4);
+    // The four writes of the upload, and at most the reconnection's "qp".
+    expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(4);
     expect(w.hoop.receiving).toBe(false);
     expect(w.hoop.files()).toEqual([]);
     const texts = w.dialogs.shown.map((d) => d.message);
@@ -204,8 +206,8 @@ describe('reconnection', () => {
     expect(attempts(w)).toHaveLength(13);
 
     const from = w.hoop.writes.length;
-    runEffect(w.state, rainbow);
-    runEffect(w.state, rainbow);
+    pressRainbow(w);
+    pressRainbow(w);
     await drive(vi.advanceTimersByTimeAsync(10));
     expect(w.dialogs.shown.filter((d) => /did not reach Vorlume Hoop/.test(d.message))).toHaveLength(1);
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');

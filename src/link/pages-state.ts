@@ -11,7 +11,7 @@ import { StateRecord } from '../store/state-record.ts';
 import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
 import { sendData } from './send.ts';
-import { _asyncAction, start } from './startup.ts';
+import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -42,6 +42,8 @@ export class _PagesState extends StateRecord {
   patternListReady = false;
   folderListReady = false;
   sequenceListReady = false;
+  /** A redraw is due to look again for a library that was not there yet. */
+  libraryAwaited = false;
   currentSequenceName: string | null = null;
   currentSequenceJson: unknown = null;
   device: BleDevice;
@@ -61,6 +63,8 @@ export class _PagesState extends StateRecord {
   sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
+  /** The current sequence file that could not be decoded, while the failure view offers a way out. */
+  damagedSequence: string | null = null;
   scrollController: ScrollController | null = null;
   scrollOffset = 0.0;
   currentColour = AMBER;
@@ -149,10 +153,12 @@ export class _PagesState extends StateRecord {
     if (!place || place.identifier === chipId) return;
     settleChipId(this.platform, this.device.id, place, this.patternsOnHoop, chipId).then(
       (settled) => {
+        const moved = settled.place.key !== place.key;
+        this.hoopListPlace = settled.place;
+        if (!moved) return;
         // Names added while the list moved are kept.
         const list = [...settled.list];
         for (const name of this.patternsOnHoop) if (!list.includes(name)) list.push(name);
-        this.hoopListPlace = settled.place;
         if (list.length !== settled.list.length) void this.saveStringList(settled.place.key, list);
         const same =
           list.length === this.patternsOnHoop.length && list.every((n, i) => n === this.patternsOnHoop[i]);
@@ -168,6 +174,11 @@ export class _PagesState extends StateRecord {
   /** How a pattern's switch shows it: on or off the hoop (a group also knows "on some"). */
   onHoopMark(name: string): 'on' | 'off' | 'mixed' {
     return this.patternsOnHoop.includes(name) ? 'on' : 'off';
+  }
+
+  /** Keeps the damaged current sequence aside and starts again with an empty one. */
+  startWithEmptySequence(): Promise<void> {
+    return startWithEmptySequence(this);
   }
 
   // ------------------------------------------------------------ the hoop

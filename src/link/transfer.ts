@@ -1,7 +1,7 @@
 // The chunked file transfer shared by pattern and sequence uploads: 147-byte writes, each
 // awaited before the next, with nothing else between them, and the progress dialog moved on
 // after every full chunk that more bytes follow.
-import type { BleCentral, Dialogs, Log } from '../platform/ports.ts';
+import type { BleCentral, Dialogs, Log, ProgressDialog } from '../platform/ports.ts';
 import { type HoopLink, LinkDroppedError } from './hoop-link.ts';
 
 /** Bytes per write; does not depend on the MTU. */
@@ -122,8 +122,8 @@ export async function sendUnderProgress(
   link: HoopLink,
   transfer: FileTransfer,
 ): Promise<void> {
-  const { progress } = ports.dialogs;
   const deviceId = link.device.id;
+  let progress: ProgressDialog | null = null;
   // The transfer takes its place in the queue before anything else can: a command pressed once
   // the dialog is up goes out after the last chunk.
   const sending = link.transfer(async (raw) => {
@@ -138,7 +138,7 @@ export async function sendUnderProgress(
         for (const header of transfer.headers) await write(header);
         const { segments, remainder } = segmentsOf(transfer.bytes.length);
         ports.log.line(`segments is ${segments},remainder is ${remainder}`);
-        await writeChunks(write, transfer.bytes, (percent) => progress.update(transfer.updating, percent));
+        await writeChunks(write, transfer.bytes, (percent) => progress?.update(transfer.updating, percent));
       });
     } catch (error) {
       // The link is still up, but the hoop may be counting bytes of this file and would take
@@ -152,13 +152,15 @@ export async function sendUnderProgress(
       throw error;
     }
   });
-  progress.show(transfer.showing, 0);
+  // This transfer's own dialog: nothing else can close it while the bytes go out.
+  const opened = ports.dialogs.openProgress(transfer.showing, 0);
+  progress = opened;
   try {
     await sending;
   } catch (error) {
     queue.transferFailures += 1;
     throw error;
   } finally {
-    ports.log.line(String(progress.close()));
+    ports.log.line(String(opened.close()));
   }
 }

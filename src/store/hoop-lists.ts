@@ -80,11 +80,15 @@ export async function settleChipId(
   } else {
     key = hoopListKey(chipId);
   }
-  const there = key === place.key ? [] : ((await readStringList(ports, key)) ?? []);
+  if (key === place.key) {
+    // The list stays where it is, exactly as it is: only who it belongs to is now known.
+    return { place: { identifier: chipId, key }, list: [...list] };
+  }
+  const there = (await readStringList(ports, key)) ?? [];
   const joined = [...there];
   for (const name of list) if (!joined.includes(name)) joined.push(name);
   await preferences.set(key, JSON.stringify(joined));
-  if (place.key !== key && place.key !== PATTERNS_ON_HOOP_KEY) await preferences.remove(place.key);
+  if (place.key !== PATTERNS_ON_HOOP_KEY) await preferences.remove(place.key);
   ports.log.line(`Hoop ${place.identifier} is chip ${chipId}: its list is kept under "${key}"`);
   return { place: { identifier: chipId, key }, list: joined };
 }

@@ -11,9 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { usePlatform } from '../../../app/platform-context.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { useNavigator } from '../../common/nav.ts';
+import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { ScanLive } from '../../scan/scan-live.ts';
 import './group.css';

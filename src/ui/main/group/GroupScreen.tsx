@@ -11,11 +11,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { usePlatform } from '../../../app/platform-context.ts';
 import { GroupRecord } from '../../../link/group-record.ts';
 import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { useNavigator } from '../../common/nav.ts';
+import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { HoopTabBar } from '../frame.tsx';
 import { openSettingsPage } from '../settings/open-page.tsx';

@@ -4,6 +4,7 @@ import { lazy, Suspense } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import { PATTERNS_ON_HOOP_KEY } from '../../../store/preferences.ts';
 import type { Navigator } from '../../common/nav.ts';
+import { PlatformContext } from '../../common/platform-context.ts';
 import type { PageName } from './settings-actions.ts';
 
 const UploadPattern = lazy(() =>
@@ -62,5 +63,10 @@ export function openSettingsPage(navigator: Navigator, state: _PagesState, name:
         );
     }
   };
-  navigator.push(() => <Suspense fallback={<Loading />}>{page()}</Suspense>);
+  // The pages get the hoop screen's ports: their writes then go through the hoop's queue too.
+  navigator.push(() => (
+    <PlatformContext.Provider value={state.platform}>
+      <Suspense fallback={<Loading />}>{page()}</Suspense>
+    </PlatformContext.Provider>
+  ));
 }
