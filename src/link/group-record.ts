@@ -41,14 +41,21 @@ export class GroupRecord extends _PagesState {
     );
   }
 
+  #drawn = '';
+
+  /** Redraws the tabs when what they show changed: not on every chunk of a transfer. */
   #follow(): void {
-    const first = this.group.connectedMembers[0];
+    const members = this.group.connectedMembers;
+    const first = members[0];
     this.patternsOnHoop = this.group.patternsOnAll();
     if (first && this.bootStatus === null) {
       this.brightness = first.record.brightness;
       this.currentTab = 0;
       this.bootStatus = BOOT;
     }
+    const drawn = JSON.stringify([this.bootStatus, members.map((member) => member.record.patternsOnHoop)]);
+    if (drawn === this.#drawn) return;
+    this.#drawn = drawn;
     this.setState();
   }
 

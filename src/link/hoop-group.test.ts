@@ -1,101 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences, memoryPlatform, RecordingDialogs } from '../platform/memory/index.ts';
-import { createNodeDocuments } from '../platform/node/documents.ts';
-import type { DirEntry, Platform } from '../platform/ports.ts';
-import { VirtualCentral } from '../platform/virtual/central.ts';
 import { VirtualHoop } from '../platform/virtual/hoop.ts';
 import { colour, play } from './commands.ts';
+import { clearCrowds, crowd, formed, hoop, hoopScreen, list } from './group/test-support.ts';
 import { GroupRecord } from './group-record.ts';
 import { type GroupMember, HoopGroup } from './hoop-group.ts';
-import { _PagesState } from './pages-state.ts';
-import { BOOT } from './startup.ts';
-import { drive, FOLDERS, patternBytes, StampedLog, until, useFakeClock } from './test-support.ts';
-
-interface Crowd {
-  root: string;
-  hoops: VirtualHoop[];
-  ble: VirtualCentral;
-  preferences: MemoryPreferences;
-  dialogs: RecordingDialogs;
-  platform: Platform;
-  entry(relative: string): DirEntry;
-}
-
-let roots: string[] = [];
-
-/** Several virtual hoops behind one central, one app: a real documents folder, shared preferences. */
-async function crowd(
-  hoops: VirtualHoop[],
-  files: Record<string, Uint8Array> = {},
-  preferences: Record<string, string> = {},
-): Promise<Crowd> {
-  const root = await mkdtemp(join(tmpdir(), 'vorlume-group-'));
-  roots.push(root);
-  for (const folder of FOLDERS) await mkdir(join(root, folder), { recursive: true });
-  for (const [relative, content] of Object.entries(files)) {
-    await mkdir(dirname(join(root, relative)), { recursive: true });
-    await writeFile(join(root, relative), content);
-  }
-  const ble = new VirtualCentral(hoops);
-  const prefs = new MemoryPreferences();
-  for (const [key, value] of Object.entries(preferences)) prefs.values.set(key, value);
-  const dialogs = new RecordingDialogs();
-  const platform = memoryPlatform({
-    ble,
-    documents: createNodeDocuments(root),
-    preferences: prefs,
-    dialogs,
-    log: new StampedLog(),
-  });
-  return {
-    root,
-    hoops,
-    ble,
-    preferences: prefs,
-    dialogs,
-    platform,
-    entry: (relative) => ({
-      name: relative.slice(relative.lastIndexOf('/') + 1),
-      path: `${root}/${relative}`,
-      kind: 'file',
-    }),
-  };
-}
-
-const hoop = (n: number, chipId?: string) =>
-  new VirtualHoop({ id: `AA:00:00:00:00:0${n}`, name: `Hoop ${n}`, chipId });
-
-/** A single-hoop screen's record for one hoop, booted, with the hoop's replies in. */
-async function hoopScreen(c: Crowd, h: VirtualHoop): Promise<_PagesState> {
-  void c.ble.connect(h.id).catch(() => undefined);
-  const record = new _PagesState({ id: h.id, name: h.name }, c.platform);
-  await drive(record.start());
-  await drive(vi.advanceTimersByTimeAsync(50));
-  expect(record.bootStatus).toBe(BOOT);
-  return record;
-}
-
-async function formed(c: Crowd, options = {}): Promise<HoopGroup> {
-  const group = new HoopGroup(
-    c.hoops.map((h) => ({ id: h.id, name: h.name })),
-    c.platform,
-    options,
-  );
-  await drive(group.start());
-  await drive(vi.advanceTimersByTimeAsync(50));
-  return group;
-}
-
-const list = (c: Crowd, key: string) => JSON.parse(c.preferences.values.get(key) ?? 'null');
+import { drive, patternBytes, until, useFakeClock } from './test-support.ts';
 
 beforeEach(useFakeClock);
 afterEach(async () => {
   vi.useRealTimers();
-  await Promise.all(roots.map((root) => rm(root, { recursive: true, force: true })));
-  roots = [];
+  await clearCrowds();
 });
 
 describe('per-hoop lists of patterns', () => {

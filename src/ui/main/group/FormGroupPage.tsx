@@ -100,7 +100,7 @@ export function FormGroupPage() {
             {live.scanning ? 'Looking for hoops…' : 'Find more hoops'}
           </IonButton>
           <IonButton expand="block" disabled={devices.length < 2} onClick={open}>
-            {`Connect ${devices.length} hoops`}
+            {devices.length === 1 ? 'Connect 1 hoop' : `Connect ${devices.length} hoops`}
           </IonButton>
         </div>
       </IonContent>

@@ -165,7 +165,13 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
             expand="block"
             fill="outline"
             disabled={!member.connected}
-            onClick={() => openSettingsPage(navigator, member.record, page)}
+            onClick={() =>
+              // The hoop's own queue, and the app's dialogs: the page's messages are for the owner.
+              openSettingsPage(navigator, member.record, page, {
+                ...member.record.platform,
+                dialogs: group.platform.dialogs,
+              })
+            }
           >
             {title}
           </IonButton>
