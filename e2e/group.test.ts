@@ -102,6 +102,7 @@ test.describe('a group of two hoops', () => {
     await openRainbows(page);
     await expect(row(page, 'afkrc').getByRole('switch', { name: 'afkrc on some hoops' })).toBeVisible();
     await screenshot(page, 'group-mixed');
+    await expect(row(page, 'afkrc').locator('.pt-mixed-mark')).toBeVisible();
 
     // On both, byte for byte; the chips show each hoop's progress; then played on both.
     const from = {
