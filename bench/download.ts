@@ -1,12 +1,12 @@
 // A download run of 1000 new files against the local pattern server: how close it stays to
 // its own fixed pauses (75 ms per file, 1 s at the end) and how much memory it takes. Then a
 // run against a hostile server whose every file is a gzip body that would expand to 400 MB.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createGzip } from 'node:zlib';
 import { startPatternServer } from '../server/pattern-server.ts';
 import { writeBulkLibrary } from '../server/sample-library.ts';
-import { makeTempDir, removeDir } from '../server/test-support.ts';
 import { DOWNLOAD_PAUSE_MS, download_patterns, SETTLE_PAUSE_MS } from '../src/discovery/download.ts';
 import { bytesOf, listOf, startHostileServer } from '../src/discovery/hostile-server.ts';
 import { FindDevicesState } from '../src/discovery/scan-state.ts';
@@ -99,7 +99,7 @@ async function bombRun(
 }
 
 async function benchBombs(): Promise<Figure[]> {
-  const root = await makeTempDir('vorlume-bench-bombs-');
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-bombs-'));
   try {
     const body = await gzipOfZeros(BOMB_EXPANDED_BYTES);
     return [
@@ -107,7 +107,7 @@ async function benchBombs(): Promise<Figure[]> {
       await bombRun(root, 'web client', body, (documents) => createFetchHttp(documents)),
     ];
   } finally {
-    await removeDir(root);
+    await rm(root, { recursive: true, force: true });
   }
 }
 
@@ -116,7 +116,7 @@ export async function benchDownload(): Promise<Figure[]> {
 }
 
 async function benchThousand(): Promise<Figure[]> {
-  const root = await makeTempDir('vorlume-bench-download-');
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-download-'));
   try {
     const library = join(root, 'library');
     const docs = join(root, 'docs');
@@ -188,6 +188,6 @@ async function benchThousand(): Promise<Figure[]> {
       await server.close();
     }
   } finally {
-    await removeDir(root);
+    await rm(root, { recursive: true, force: true });
   }
 }

@@ -93,8 +93,8 @@ export interface BleCentral {
    */
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
   /**
-   * Connects, with automatic reconnection where the platform offers it (Capacitor's plugin does
-   * not); no time-out.
+   * Connects; no time-out. Also after a drop: it makes a new link to the same device (on the web
+   * without the chooser). Nothing reconnects by itself here; the hoop screen's link does it.
    */
   connect(deviceId: string): Promise<void>;
   /**
@@ -249,14 +249,21 @@ export interface Dialogs {
   message(dialog: MessageDialog): Promise<void>;
   /** "ok" and "cancel": resolves true for "ok", false for "cancel", null when dismissed otherwise. */
   confirm(dialog: ConfirmDialog): Promise<boolean | null>;
-  /** The one modal progress dialog of the app. The user cannot dismiss it. */
-  readonly progress: ProgressDialog;
+  /**
+   * Opens a modal progress dialog that belongs to the caller: only the handle moves or closes
+   * it. The user cannot dismiss it; while any is open the screen beneath is blocked.
+   */
+  openProgress(message: string, value: number): ProgressDialog;
+  /** Whether a progress dialog is open: a long operation runs. */
+  readonly busy: boolean;
+  /** Resolves once no progress dialog is open (at once when none is). */
+  whenIdle(): Promise<void>;
 }
 
+/** One long operation's progress dialog. */
 export interface ProgressDialog {
-  show(message: string, value: number): void;
   update(message: string, value: number): void;
-  /** Closes it; true when one was showing. */
+  /** Closes it; true the first time, false once closed. */
   close(): boolean;
 }
 
