@@ -150,6 +150,8 @@ export interface Documents {
   exists(path: string): Promise<boolean>;
   /** Size in bytes of a file; rejects when it is missing. */
   size(path: string): Promise<number>;
+  /** When a file last changed, in ms since 1970; rejects when it is missing. */
+  modified(path: string): Promise<number>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Replaces the whole content; the parent folder must exist. */
@@ -234,6 +236,19 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile | null>;
 }
 
+export interface FilePicker {
+  /** Lets the user pick one file of any type; null when cancelled. On the web, call it inside the click handler. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export interface FileSharer {
+  /**
+   * Hands a file to the system share sheet; on the web, downloads it. 'cancelled' when the
+   * owner closed the sheet without sharing.
+   */
+  share(fileName: string, bytes: Uint8Array, mimeType: string): Promise<'shared' | 'cancelled'>;
+}
+
 export interface MessageDialog {
   readonly title: string;
   readonly message: string;
@@ -282,6 +297,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly network: NetworkCheck;
   readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
+  readonly sharer: FileSharer;
   readonly dialogs: Dialogs;
   readonly log: Log;
   /** Host (and port) of the pattern server; "https://" in front for a server reached over https. */

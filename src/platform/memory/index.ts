@@ -4,9 +4,12 @@ import type {
   ConnectionType,
   CredentialStore,
   Dialogs,
+  FilePicker,
+  FileSharer,
   Log,
   MessageDialog,
   NetworkCheck,
+  PickedFile,
   Platform,
   Preferences,
   ProgressDialog,
@@ -160,10 +163,32 @@ export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Part
     http: { getText: unused('http'), getToFile: unused('http') },
     network: new FixedNetwork(),
     imagePicker: { pickImage: unused('the image picker') },
+    filePicker: new QueuedFilePicker(),
+    sharer: new RecordingSharer(),
     dialogs: new RecordingDialogs(),
     log: new RecordingLog(),
     patternServerHost: '127.0.0.1:1',
     isAndroid: () => false,
     ...parts,
   };
+}
+
+/** Hands out the files queued in `next`, oldest first; null (cancelled) when none is left. */
+export class QueuedFilePicker implements FilePicker {
+  readonly next: Array<{ name: string; bytes: Uint8Array }> = [];
+  async pickFile(): Promise<PickedFile | null> {
+    const file = this.next.shift();
+    if (!file) return null;
+    return { name: file.name, path: file.name, readBytes: async () => file.bytes };
+  }
+}
+
+/** Keeps every shared file; answers with `answer`. */
+export class RecordingSharer implements FileSharer {
+  readonly shared: Array<{ fileName: string; bytes: Uint8Array; mimeType: string }> = [];
+  answer: 'shared' | 'cancelled' = 'shared';
+  async share(fileName: string, bytes: Uint8Array, mimeType: string): Promise<'shared' | 'cancelled'> {
+    if (this.answer === 'shared') this.shared.push({ fileName, bytes: bytes.slice(), mimeType });
+    return this.answer;
+  }
 }
