@@ -40,6 +40,13 @@ async function pressOk(page: Page, text: string) {
   await expect(dialog).toHaveCount(0);
 }
 
+/** How a file of `length` bytes goes out: 147-byte chunks, the last one the rest. */
+function chunkLengths(length: number): number[] {
+  return Array.from({ length: Math.ceil(length / CHUNK) }, (_, index) =>
+    Math.min(CHUNK, length - index * CHUNK),
+  );
+}
+
 /** The server's offer at a fresh start: taken, and the download run to its end. */
 async function download(page: Page): Promise<number> {
   const count = Number(
@@ -88,11 +95,7 @@ async function upload(page: Page, emulated: EmulatedHoop, name: string): Promise
     `>${served.length}`,
   ]);
   const chunks = writes.slice(2);
-  expect(chunks.map((chunk) => chunk.length)).toEqual(
-    Array.from({ length: Math.ceil(served.length / CHUNK) }, (_, index) =>
-      Math.min(CHUNK, served.length - index * CHUNK),
-    ),
-  );
+  expect(chunks.map((chunk) => chunk.length)).toEqual(chunkLengths(served.length));
   expect(chunks.flat()).toEqual(served);
   await expect(patternRow(page, name).getByRole('switch')).toBeChecked();
 }
@@ -178,7 +181,10 @@ test('the production build over Web Bluetooth: chooser, connect, download, patte
   ];
   await expect.poll(() => emulated.hoop.sequence).toEqual(rows);
   const sequenceText = JSON.stringify(rows);
-  expect(emulated.texts(before)[0]).toBe(`=${sequenceText.length}`);
+  const [header, ...chunks] = emulated.hoop.writes.slice(before).map((write) => write.bytes);
+  expect(String.fromCharCode(...header!)).toBe(`=${sequenceText.length}`);
+  expect(chunks.map((chunk) => chunk.length)).toEqual(chunkLengths(sequenceText.length));
+  expect(String.fromCharCode(...chunks.flat())).toBe(sequenceText);
   expect(emulated.hoop.show).toEqual({ kind: 'sequence' });
 
   // A colour.
