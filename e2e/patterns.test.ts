@@ -1,8 +1,8 @@
 // The Patterns tab after the sample library was downloaded: a folder's patterns onto the hoop
 // and off again, played, deleted and added to the sequence; the built-ins of "Patterns on Hoop".
 import type { Page } from '@playwright/test';
-import { seedWebFiles } from '../bench/screens-seed.ts';
 import { demo, expect, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
+import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
 const NOT_ON_HOOP = 'Pattern is not on hoop - please upload before playing.';

@@ -6,11 +6,11 @@ import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
+import { PlatformContext } from '../ui/common/platform-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
 import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
 import { followBackButton } from './back-button.ts';
-import { PlatformContext } from './platform-context.ts';
 
 export function AppRoot({
   app,

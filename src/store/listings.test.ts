@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents } from '../platform/ports.ts';
+import { until, useFakeClock } from '../platform/test-support.ts';
 import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from './listings.ts';
 import { StateRecord } from './state-record.ts';
 
@@ -36,20 +37,13 @@ beforeEach(async () => {
   await writeFile(join(docs, 'patterns', 'stray.bmp'), 'x');
   await writeFile(join(docs, 'patterns', 'Rainbows', 'afkrc.bmp'), 'bmp');
   await writeFile(join(docs, 'patterns', 'Rainbows', 'notes.txt'), 'text');
-  // setImmediate stays real: the file system's answers need real turns of the event loop.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  useFakeClock();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await rm(root, { recursive: true, force: true });
 });
-
-/** Gives real turns of the event loop (the fake clock stands still) until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !done(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
-  expect(done()).toBe(true);
-}
 
 /** The real folder, counting how often each path is read. */
 function ports() {
