@@ -34,6 +34,8 @@ export class _PagesState extends StateRecord {
   patternListReady = false;
   folderListReady = false;
   sequenceListReady = false;
+  /** A redraw is due to look again for a library that was not there yet. */
+  libraryAwaited = false;
   currentSequenceName: string | null = null;
   currentSequenceJson: unknown = null;
   device: BleDevice;

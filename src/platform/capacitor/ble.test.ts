@@ -7,7 +7,7 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdapterState, BleError, type LinkState, type ScanResult } from '../ports.ts';
-import { type BlePlugin, createPluginCentral } from './ble.ts';
+import { AVAILABILITY_POLL_MS, type BlePlugin, createPluginCentral } from './ble.ts';
 
 const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const TX = { deviceId: 'hoop', serviceUuid: UART, uuid: '6e400002-b5a3-f393-e0a9-e50e24dcca9e' };
@@ -135,6 +135,60 @@ describe('adapter state', () => {
     plugin.onEnabled!(false);
     expect(states).toEqual(['off', 'on', 'off']);
     expect(follow<AdapterState>((listener) => central.onAdapterState(listener))).toEqual(['off']);
+  });
+});
+
+describe('adapter state on the web', () => {
+  /** A browser whose adapter is absent until `present` turns true, as the plugin sees it. */
+  function browser() {
+    const plugin = new StandIn();
+    const radio = { present: false, asked: 0 };
+    plugin.initialize = async () => {
+      plugin.calls.push('initialize');
+      if (!radio.present) throw new Error('No Bluetooth radio available.');
+    };
+    const central = createPluginCentral({
+      plugin,
+      platform: 'web',
+      getAvailability: async () => {
+        radio.asked += 1;
+        return radio.present;
+      },
+    });
+    return { plugin, radio, central };
+  }
+
+  it('asks every 2 s while there is no adapter, and follows one that appears', async () => {
+    const { radio, central } = browser();
+    const states = follow<AdapterState>((listener) => central.onAdapterState(listener));
+    await settle();
+    expect(states).toEqual(['unavailable']);
+    await vi.advanceTimersByTimeAsync(3 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(3);
+    expect(states).toEqual(['unavailable']);
+    radio.present = true;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(states).toEqual(['unavailable', 'on']);
+    // Once there is an adapter nothing more is asked, and a scan may start.
+    await vi.advanceTimersByTimeAsync(5 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(4);
+    await expect(central.startScan(3000)).rejects.toThrow(/from a tap/);
+  });
+
+  it('stops asking when nobody follows the state, and asks again for a new follower', async () => {
+    const { radio, central } = browser();
+    const stop = central.onAdapterState(() => {});
+    await settle();
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(1);
+    stop();
+    stop();
+    await vi.advanceTimersByTimeAsync(10 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(1);
+    const states = follow<AdapterState>((listener) => central.onAdapterState(listener));
+    radio.present = true;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(states).toEqual(['unavailable', 'on']);
   });
 });
 

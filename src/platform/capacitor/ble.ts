@@ -6,7 +6,9 @@
 // - no MTU request (Android asks for 517 at connect): a request answers the current MTU;
 // - Web Bluetooth tells no MTU at all: the ATT minimum of 23 stands for it;
 // - no connectable flag: every result says true;
-// - on the web a scan is the browser's device chooser, which opens only inside a user gesture.
+// - on the web a scan is the browser's device chooser, which opens only inside a user gesture;
+// - Web Bluetooth tells only whether an adapter is there, not whether it is on, and Chromium on
+//   Linux sends no change notice: while there is none it is asked again every 2 s.
 
 import { Capacitor } from '@capacitor/core';
 import {
@@ -62,7 +64,12 @@ export interface PluginCentralOptions {
   readonly hasUserGesture?: () => boolean;
   /** Web: tells when the browser's Bluetooth availability changes. */
   readonly onAvailabilityChange?: (listener: () => void) => void;
+  /** Web: whether the browser sees a Bluetooth adapter now. */
+  readonly getAvailability?: () => Promise<boolean>;
 }
+
+/** How often the web asks for an adapter while it has none (Chromium on Linux never says). */
+export const AVAILABILITY_POLL_MS = 2000;
 
 /** The longest wait a JavaScript timer takes: the plugin's connect has a time-out, ours none. */
 const NO_TIMEOUT_MS = 2_147_483_647;
@@ -177,6 +184,40 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
   options.onAvailabilityChange?.(() => {
     started = start();
   });
+
+  // Where the browser sends no change notice, it is asked every 2 s while there is no adapter
+  // and someone follows the state.
+  let followers = 0;
+  let poll: ReturnType<typeof setInterval> | undefined;
+  let asking = false;
+  const askAvailability = async () => {
+    if (asking || !options.getAvailability) return;
+    asking = true;
+    try {
+      if ((await options.getAvailability()) && adapter.value !== 'on') {
+        started = start();
+        await started;
+      }
+    } catch {
+      // Asked again at the next tick.
+    } finally {
+      asking = false;
+    }
+  };
+  const followAvailability = () => {
+    const wanted =
+      options.getAvailability !== undefined &&
+      followers > 0 &&
+      adapter.value !== undefined &&
+      adapter.value !== 'on';
+    if (wanted && poll === undefined) {
+      poll = setInterval(() => void askAvailability(), AVAILABILITY_POLL_MS);
+    } else if (!wanted && poll !== undefined) {
+      clearInterval(poll);
+      poll = undefined;
+    }
+  };
+  if (options.getAvailability) adapter.subscribe(followAvailability);
 
   const requireOn = async (what: string) => {
     if (!(await ready()) || adapter.value !== 'on') {
@@ -353,7 +394,17 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
   return {
     onAdapterState(listener) {
       void ready();
-      return adapter.subscribe(listener);
+      followers += 1;
+      const stop = adapter.subscribe(listener);
+      followAvailability();
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        stop();
+        followers -= 1;
+        followAvailability();
+      };
     },
 
     startScan(timeoutMs) {
@@ -452,6 +503,7 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
 
 interface WebBluetoothAvailability {
   addEventListener(type: 'availabilitychanged', listener: () => void): void;
+  getAvailability?(): Promise<boolean>;
 }
 
 /** The central over the real plugin, for the platform the app runs on. */
@@ -469,5 +521,6 @@ export function createCapacitorBle(): BleCentral {
     platform: 'web',
     hasUserGesture: () => globalThis.navigator?.userActivation?.isActive ?? false,
     onAvailabilityChange: (listener) => bluetooth?.addEventListener('availabilitychanged', listener),
+    getAvailability: bluetooth?.getAvailability?.bind(bluetooth),
   });
 }

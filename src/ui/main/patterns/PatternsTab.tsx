@@ -242,7 +242,7 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         );
         return;
       }
-      switchOff(state, name);
+      void switchOff(state, name);
       // Off in this folder removes the row's own file, and any other copy of the same pattern.
       if (folder === PATTERNS_ON_HOOP) {
         for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
@@ -315,7 +315,7 @@ const PatternRow = memo(function PatternRow({
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
   return (
-    <li className="pt-row" style={{ top }} data-pattern={name}>
+    <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
       <button type="button" className="pt-name" onClick={play}>
         <BreakableName name={name} />
       </button>
