@@ -114,12 +114,21 @@ async function folderPatterns(page: Page, count: number): Promise<string[]> {
     );
 }
 
-test('no adapter at launch: the gate says the adapter is unavailable', async ({ page, emulate }) => {
+test('no adapter at launch: the gate says so, and opens the scan screen by itself once one appears', async ({
+  page,
+  emulate,
+}) => {
   // The web tells only whether an adapter is there, not whether it is switched on.
-  await emulate({ central: 'absent' });
+  const emulated = await emulate({ central: 'absent' });
   await page.goto('./');
   await expect(page.getByText('Bluetooth Adapter is unavailable.')).toBeVisible();
   await screenshot(page, 'web-01-adapter-unavailable');
+  await emulated.setCentral('powered-on');
+  await expect(page.getByText('Find your Hoop')).toBeVisible();
+  // The scan screen's first showing runs the start-up: the server's offer comes.
+  await expect(
+    page.locator('ion-alert').filter({ hasText: 'There are are new patterns available' }),
+  ).toBeVisible();
 });
 
 test('the production build over Web Bluetooth: chooser, connect, download, patterns, sequence, colour, brightness, OPEN', async ({
