@@ -25,7 +25,7 @@ const test = base.extend<{ emulate: (options?: EmulatedHoopOptions) => Promise<E
   },
 });
 
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
 const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const patternRow = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
 
@@ -315,4 +315,59 @@ test('a hoop that refuses writes longer than one packet: the upload fails plainl
   await expect(patternRow(page, name).getByRole('switch')).not.toBeChecked();
   expect(JSON.parse((await preference(page, 'patterns_on_hoop')) ?? '[]')).toEqual([]);
   expect(log.some((line) => line.startsWith(`Upload of ${name} failed:`))).toBe(true);
+  // The link was closed so the hoop forgets the announced file; back by itself, short commands go.
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(`${HOOP} connected`, {
+    timeout: 15_000,
+  });
+  await openTab(page, 'Colours');
+  const sent = emulated.hoop.writes.length;
+  await page.getByRole('button', { name: 'Rainbow', exact: true }).click();
+  await expect.poll(() => emulated.texts(sent)).toEqual(['ra']);
+  expect(emulated.hoop.show).toEqual({ kind: 'effect', effect: 'rainbow' });
+});
+
+test('the link drops in the middle of an upload: the screen says so, reconnects by itself, and the pattern sent again arrives whole', async ({
+  page,
+  emulate,
+}) => {
+  test.setTimeout(90_000);
+  const emulated = await emulate();
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [name] = (await folderPatterns(page, 1)) as [string];
+  const toggle = patternRow(page, name).getByRole('switch', { name: `${name} on hoop` });
+
+  // Out of reach at the sixth chunk, for long enough that the first try fails.
+  emulated.hoop.faults.returnAfterMs = 1500;
+  emulated.hoop.faults.disconnectAtWrite = 2 + 5;
+  const before = emulated.hoop.writes.length;
+  await toggle.click();
+  // Found by its role attribute: the warning's backdrop hides the screen from role queries.
+  const status = page.locator('[role="status"]');
+  await expect(status).toContainText(`Connection to ${HOOP} lost – reconnecting…`);
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(HOOP);
+  const warning = alertWith(page, `send the pattern again once ${HOOP} is connected`);
+  await expect(warning).toBeVisible();
+  await expect(alertWith(page, /Restart|6e4000/)).toHaveCount(0);
+  await screenshot(page, 'web-06-link-lost');
+  // The hoop forgot the half-sent file.
+  expect(emulated.texts(before).slice(0, 2)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
+  expect(emulated.hoop.writes.length - before).toBe(2 + 5);
+  expect(emulated.hoop.files()).toEqual([]);
+  await pressOk(page, `send the pattern again once ${HOOP} is connected`);
+  await expect(toggle).not.toBeChecked();
+
+  // Back by itself over the same device, no chooser: "connected" again, and "qp" asked again.
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(`${HOOP} connected`, {
+    timeout: 15_000,
+  });
+  await expect(status).toHaveText(`${HOOP} connected again`);
+  await screenshot(page, 'web-07-connected-again');
+  await expect.poll(() => emulated.texts().filter((text) => text === 'qp').length).toBe(2);
+
+  await upload(page, emulated, name);
+  expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
 });
