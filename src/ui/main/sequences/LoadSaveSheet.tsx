@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonModal,
   IonSpinner,
@@ -43,7 +42,8 @@ export function LoadSaveSheet({ sheet, tab }: { sheet: LoadSaveState; tab: LoadS
       className="sq-sheet"
       aria-label="Load/Save"
     >
-      <IonHeader>
+      {/* No IonHeader: the hoop screen's header is the page's one banner. */}
+      <div className="sq-sheet-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton disabled={busy} onClick={() => closeSheet(sheet)}>
@@ -52,7 +52,7 @@ export function LoadSaveSheet({ sheet, tab }: { sheet: LoadSaveState; tab: LoadS
           </IonButtons>
           <IonTitle id="sq-sheet-title">Load/Save</IonTitle>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <IonContent className="sq-sheet-content">
         <div className="sq-sheet-actions">
           <IonButton size="small" disabled={busy} onClick={() => askName(sheet, 'save')}>
