@@ -2,10 +2,10 @@
 // from one profile and opened in a fresh one; bad show files refused; rows moved by keyboard.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
-import { seedWebFiles } from '../bench/screens-seed.ts';
 import { auditScreen } from './a11y.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
 import { opened } from './hoop-tabs.ts';
+import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
 
