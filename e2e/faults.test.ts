@@ -11,19 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type Demo, startDemo } from '../scripts/demo-runner.ts';
-import {
-  describeFault,
-  type Fault,
-  type FaultPlan,
-  mulberry32,
-  type PlannedStep,
-  parseSeeds,
-  planFaults,
-  type ServerAnswer,
-  type Stage,
-  transferWrites,
-  writeIndex,
-} from '../scripts/fault-plan.ts';
 import type { FaultRule, PatternServer } from '../server/pattern-server.ts';
 import { HTTP_TIMEOUT_MS } from '../src/discovery/server-address.ts';
 import type { DemoHandle } from '../src/platform/virtual/index.ts';
@@ -36,6 +23,19 @@ import {
   readPreferences,
   writeTextsFrom,
 } from './fault-probes.ts';
+import {
+  describeFault,
+  type Fault,
+  type FaultPlan,
+  mulberry32,
+  type PlannedStep,
+  parseSeeds,
+  planFaults,
+  type ServerAnswer,
+  type Stage,
+  transferWrites,
+  writeIndex,
+} from './faults/plan.ts';
 
 type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
 

@@ -1,7 +1,6 @@
 // The Patterns tab after the sample library was downloaded: a folder's patterns onto the hoop
 // and off again, played, deleted and added to the sequence; the built-ins of "Patterns on Hoop".
 import type { Page } from '@playwright/test';
-import { seedWebFiles } from '../bench/screens-seed.ts';
 import {
   declineNewPatterns,
   demo,
@@ -12,6 +11,7 @@ import {
   storedPaths,
   test,
 } from './fixtures.ts';
+import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
 const NOT_ON_HOOP = 'Pattern is not on hoop - please upload before playing.';

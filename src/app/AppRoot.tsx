@@ -7,12 +7,12 @@ import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
+import { PlatformContext } from '../ui/common/platform-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
 import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
 import { followBackButton, pressBackButton } from './back-button.ts';
 import { followBrowserBack } from './browser-back.ts';
-import { PlatformContext } from './platform-context.ts';
 
 export function AppRoot({
   app,

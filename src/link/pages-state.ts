@@ -9,7 +9,7 @@ import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
 import { sendData } from './send.ts';
-import { _asyncAction, start } from './startup.ts';
+import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -55,6 +55,8 @@ export class _PagesState extends StateRecord {
   sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
+  /** The current sequence file that could not be decoded, while the failure view offers a way out. */
+  damagedSequence: string | null = null;
   scrollController: ScrollController | null = null;
   scrollOffset = 0.0;
   currentColour = AMBER;
@@ -91,6 +93,11 @@ export class _PagesState extends StateRecord {
 
   _asyncAction(): Promise<string> {
     return _asyncAction(this);
+  }
+
+  /** Keeps the damaged current sequence aside and starts again with an empty one. */
+  startWithEmptySequence(): Promise<void> {
+    return startWithEmptySequence(this);
   }
 
   // ------------------------------------------------------------ the hoop

@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, drive, makeWorld, patternBytes, useFakeClock, type World, wire } from './test-support.ts';
+import { booted, drive, patternBytes, useFakeClock, wire } from './test-support.ts';
 
-let worlds: World[] = [];
-async function booted(patternsOnHoop: string[]): Promise<World> {
-  const w = await makeWorld({
+const withRing = (patternsOnHoop: string[]) =>
+  booted({
     files: {
       'patterns/Rings/ring.bmp': patternBytes(30),
       'patterns/Patterns on Hoop/ring.bmp': patternBytes(30),
     },
     preferences: { patterns_on_hoop: JSON.stringify(patternsOnHoop) },
   });
-  worlds.push(w);
-  await boot(w);
-  return w;
-}
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('delete_pattern', () => {
@@ -29,7 +22,7 @@ describe('delete_pattern', () => {
   ])(
     'deletes a pattern %s from the library and tells the hoop by file name',
     async (_name, before, after) => {
-      const w = await booted(before);
+      const w = await withRing(before);
       const from = w.hoop.writes.length;
       let redraws = 0;
       w.state.subscribe(() => redraws++);
@@ -47,7 +40,7 @@ describe('delete_pattern', () => {
   );
 
   it('still sends the command and updates the list when the file cannot be deleted', async () => {
-    const w = await booted(['gone']);
+    const w = await withRing(['gone']);
     const from = w.hoop.writes.length;
     await drive(w.state.delete_pattern(w.entry('patterns/Rings/gone.bmp')));
     await drive(vi.advanceTimersByTimeAsync(50));
@@ -57,7 +50,7 @@ describe('delete_pattern', () => {
   });
 
   it('logs a failed command write instead of leaving it unhandled', async () => {
-    const w = await booted([]);
+    const w = await withRing([]);
     w.ble.disconnect(w.hoop.id);
     await w.state.delete_pattern(w.entry('patterns/Rings/ring.bmp'));
     await drive(vi.advanceTimersByTimeAsync(50));
@@ -67,7 +60,7 @@ describe('delete_pattern', () => {
 
 describe('remove_file_from_patterns_on_hoop', () => {
   it('deletes the copy by bare name, and reports a missing one with a log line only', async () => {
-    const w = await booted(['ring']);
+    const w = await withRing(['ring']);
     expect(await drive(w.state.remove_file_from_patterns_on_hoop('ring'))).toBe(true);
     expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toBe(false);
     expect(await w.documents.exists(`${w.root}/patterns/Rings/ring.bmp`)).toBe(true);
@@ -80,17 +73,13 @@ describe('remove_file_from_patterns_on_hoop', () => {
     ['sun.bmp', 'sun'],
     ['.hidden.bmp', '.hidden.bmp'],
   ])('takes away the copy that uploading %s made, and no other pattern', async (fileName, name) => {
-    const w = await makeWorld({
+    const w = await booted({
       files: {
         [`patterns/Rings/${fileName}`]: patternBytes(30),
         'patterns/Patterns on Hoop/sunset.bmp': patternBytes(30),
         'patterns/Patterns on Hoop/sun_old.bmp': patternBytes(30),
       },
     });
-    worlds.push(w);
-    await boot(w);
-    // The hoop's info replies, with its free space, come in after the start-up.
-    await drive(vi.advanceTimersByTimeAsync(10));
     expect(await drive(w.state.upload_pattern(w.entry(`patterns/Rings/${fileName}`)))).toBe('sent');
     const copy = `${w.root}/patterns/Patterns on Hoop/${fileName}`;
     expect(await w.documents.exists(copy)).toBe(true);

@@ -263,6 +263,47 @@ describe('current sequence at start-up', () => {
     },
   );
 
+  it.each(['', '.', 'Sub', '../sequences/sample_sequences.seq', 'sample_sequences.seq/'])(
+    'reads a current sequence %j that names no plain file as absent: the sample is used',
+    async (named) => {
+      const w = await world({
+        files: { ...SAMPLE, 'sequences/Sub/inner.seq': '[]' },
+        preferences: { current_sequence: named },
+      });
+      expect(await boot(w)).toBe(BOOT);
+      expect(w.state.currentSequenceName).toBe('sample_sequences.seq');
+      expect(w.state.sequence).toHaveLength(4);
+    },
+  );
+
+  it('starts with an empty sequence when the sample is a folder', async () => {
+    const w = await world({ files: { 'sequences/sample_sequences.seq/x': '[]' } });
+    expect(await boot(w)).toBe(BOOT);
+    expect(w.state.sequence).toEqual([]);
+  });
+
+  it('offers a way past a damaged sequence file: kept aside, never deleted, and an empty sequence', async () => {
+    const damaged = '[{"file":';
+    const w = await world({
+      files: { ...SAMPLE, 'sequences/mine.seq': damaged, 'sequences/mine.seq.damaged': 'older' },
+      preferences: { current_sequence: 'mine.seq' },
+    });
+    expect(await boot(w)).toMatch(/^The current sequence mine\.seq is not a valid sequence: /);
+    expect(w.state.damagedSequence).toBe(`${w.root}/sequences/mine.seq`);
+    expect(w.hoop.writes).toEqual([]);
+
+    await drive(w.state.startWithEmptySequence());
+    expect(w.state.bootStatus).toBe(BOOT);
+    expect(w.state.damagedSequence).toBeNull();
+    expect(w.state.sequence).toEqual([]);
+    expect(w.state.currentSequenceName).toBe('mine.seq');
+    expect(await readFile(`${w.root}/sequences/mine.seq`, 'utf8')).toBe('[]');
+    expect(await readFile(`${w.root}/sequences/mine.seq.damaged`, 'utf8')).toBe('older');
+    expect(await readFile(`${w.root}/sequences/mine.seq.damaged-2`, 'utf8')).toBe(damaged);
+    expect(await readFile(`${w.root}/sequences/sample_sequences.seq`, 'utf8')).toBe(SAMPLE_SEQUENCE_TEXT);
+    expect(wire(w.hoop)).toEqual(['qp']);
+  });
+
   it('fails with its own text when the preferences cannot be read', async () => {
     const w = await world();
     w.preferences.failWith = new Error('store locked');

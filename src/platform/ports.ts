@@ -188,17 +188,30 @@ export interface HttpTextAnswer {
   readonly body: string;
 }
 
+export interface HttpOptions {
+  readonly timeoutMs: number;
+  /**
+   * Refuse a body longer than this many bytes, counted as they arrive after any decompression,
+   * whatever the headers say. No cap when absent.
+   */
+  readonly maxBytes?: number;
+}
+
+/**
+ * Every client follows a redirect only while it stays on the request's own origin; a redirect
+ * anywhere else is an `HttpError`.
+ */
 export interface HttpClient {
   /**
    * GET with the body as text. Resolves for every status; rejects with an `HttpError` when no
-   * answer came (no route, refused, cut off, or `timeoutMs` passed).
+   * answer came (no route, refused, cut off, too large, or `timeoutMs` passed).
    */
-  getText(url: string, options: { timeoutMs: number }): Promise<HttpTextAnswer>;
+  getText(url: string, options: HttpOptions): Promise<HttpTextAnswer>;
   /**
-   * GET into a file. Writes the body to `path` only when the status is below 400 and the whole
-   * body arrived; otherwise rejects with an `HttpError` and leaves no file behind.
+   * GET into a file. Writes the body to `path` only when the status is 2xx and the whole body
+   * arrived; otherwise rejects with an `HttpError` and leaves no file behind.
    */
-  getToFile(url: string, path: string, options: { timeoutMs: number }): Promise<{ status: number }>;
+  getToFile(url: string, path: string, options: HttpOptions): Promise<{ status: number }>;
 }
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -264,7 +277,7 @@ export interface Platform {
   readonly imagePicker: ImagePicker;
   readonly dialogs: Dialogs;
   readonly log: Log;
-  /** Host (and port) of the pattern server, without a scheme. */
+  /** Host (and port) of the pattern server; "https://" in front for a server reached over https. */
   readonly patternServerHost: string;
   isAndroid(): boolean;
 }
@@ -282,4 +295,8 @@ export class DocumentsError extends PlatformError {
 }
 export class HttpError extends PlatformError {
   override name = 'HttpError';
+}
+/** The page is https and the address plain http: the browser blocks the request unsent. */
+export class MixedContentError extends HttpError {
+  override name = 'MixedContentError';
 }

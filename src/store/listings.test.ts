@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLog } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents } from '../platform/ports.ts';
+import { until, useFakeClock } from '../platform/test-support.ts';
 import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from './listings.ts';
 import { StateRecord } from './state-record.ts';
 
@@ -37,25 +38,13 @@ beforeEach(async () => {
   await writeFile(join(docs, 'patterns', 'stray.bmp'), 'x');
   await writeFile(join(docs, 'patterns', 'Rainbows', 'afkrc.bmp'), 'bmp');
   await writeFile(join(docs, 'patterns', 'Rainbows', 'notes.txt'), 'text');
-  // setImmediate stays real: the file system's answers need real turns of the event loop.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  useFakeClock();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await rm(root, { recursive: true, force: true });
 });
-
-/**
- * Gives real turns of the event loop (the fake clock stands still) until `done` holds. Bounded by
- * real time, not by a count of turns: a busy machine's file system may need many more of them.
- */
-async function until(done: () => boolean, limitMs = 4000): Promise<void> {
-  const start = performance.now();
-  while (!done() && performance.now() - start < limitMs)
-    await new Promise((resolve) => setImmediate(resolve));
-  expect(done()).toBe(true);
-}
 
 /** The real folder, counting how often each path is read. */
 function ports() {

@@ -7,6 +7,7 @@ import type {
   Log,
   MessageDialog,
   NetworkCheck,
+  Platform,
   Preferences,
   ProgressDialog,
 } from '../ports.ts';
@@ -111,4 +112,25 @@ export class FixedNetwork implements NetworkCheck {
   async connectionType(): Promise<ConnectionType> {
     return this.type;
   }
+}
+
+/**
+ * A Platform for a test or a benchmark: the central and the documents folder it is given, and
+ * memory ports for the rest unless `parts` names its own. A port nobody gave refuses with a
+ * message that names it, so a test that reaches it by mistake says so.
+ */
+export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Partial<Platform>): Platform {
+  const unused = (what: string) => () => Promise.reject(new Error(`${what} is not part of this world`));
+  return {
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentials(),
+    http: { getText: unused('http'), getToFile: unused('http') },
+    network: new FixedNetwork(),
+    imagePicker: { pickImage: unused('the image picker') },
+    dialogs: new RecordingDialogs(),
+    log: new RecordingLog(),
+    patternServerHost: '127.0.0.1:1',
+    isAndroid: () => false,
+    ...parts,
+  };
 }

@@ -11,3 +11,6 @@ export function failureText(bootStatus: string): string {
 
 /** The bottom bar's items, in order; an item's index is its tab number. */
 export const TAB_LABELS = ['Patterns', 'Sequences', 'Colours', 'Settings'] as const;
+
+/** The failure view's offer when the current sequence file is damaged (kept aside as "<name>.damaged"). */
+export const EMPTY_SEQUENCE_LABEL = 'Start with an empty sequence';

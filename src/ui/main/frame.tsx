@@ -14,7 +14,7 @@ import { apertureOutline, colorPaletteOutline, reorderFourOutline, settingsOutli
 import { Suspense } from 'react';
 import type { _PagesState } from '../../link/pages-state.ts';
 import { Spinner } from '../common/Spinner.tsx';
-import { failureText, TAB_LABELS } from './frame-view.ts';
+import { EMPTY_SEQUENCE_LABEL, failureText, TAB_LABELS } from './frame-view.ts';
 import { _tabbedPages1 } from './tabs.tsx';
 import './frame.css';
 
@@ -35,11 +35,25 @@ export function ConnectingView({ onRestart }: { onRestart: () => void }) {
   );
 }
 
-export function FailureView({ bootStatus, onRestart }: { bootStatus: string; onRestart: () => void }) {
+export function FailureView({
+  bootStatus,
+  onRestart,
+  onEmptySequence,
+}: {
+  bootStatus: string;
+  onRestart: () => void;
+  /** Offered when the current sequence file could not be decoded. */
+  onEmptySequence?: () => void;
+}) {
   return (
     <IonContent>
       <div className="frame-centre">
         <div className="frame-failure">{failureText(bootStatus)}</div>
+        {onEmptySequence && (
+          <IonButton fill="clear" className="frame-restart" onClick={onEmptySequence}>
+            {EMPTY_SEQUENCE_LABEL}
+          </IonButton>
+        )}
         <IonButton fill="clear" className="frame-restart" onClick={onRestart}>
           Restart
         </IonButton>
