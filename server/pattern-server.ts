@@ -41,7 +41,10 @@ export interface PatternServerOptions {
    * a few MB); 0 keeps none. A long-running server must not keep every path it was sent.
    */
   recordChars?: number;
-  /** A client that takes none of an answer's bytes for this long is disconnected (default 20 s). */
+  /**
+   * A client that takes none of an answer's bytes for this long is disconnected (default 20 s;
+   * Node notices after one to two such spans).
+   */
   stallTimeoutMs?: number;
   /** Larger files are neither listed nor served (default: the hoop's whole file system). */
   maxFileBytes?: number;
