@@ -64,22 +64,28 @@ function rawExchange(port: number, bytes: string): Promise<string> {
 
 /**
  * A client that asks for `path` and takes nothing for `stallMs`, then reads what is left.
- * Gives back how many body bytes it got and whether the server cut the answer.
+ * Gives back how many bytes it got, and the start of the answer.
  */
-function stalledClient(port: number, path: string, stallMs: number): Promise<{ bytes: number }> {
+function stalledClient(
+  port: number,
+  path: string,
+  stallMs: number,
+): Promise<{ bytes: number; head: string }> {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
     let total = 0;
+    let head = '';
     socket.on('connect', () => {
       socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
       socket.pause();
       setTimeout(() => socket.resume(), stallMs);
     });
     socket.on('data', (part) => {
+      if (total === 0) head = part.subarray(0, 300).toString('latin1');
       total += part.length;
     });
     socket.on('error', () => {});
-    socket.on('close', () => resolve({ bytes: total }));
+    socket.on('close', () => resolve({ bytes: total, head }));
   });
 }
 
@@ -184,7 +190,9 @@ describe('clients that stop reading', () => {
       const client = stalledClient(server.port, '/patterns/Big/big.bmp', 500);
       await sleep(200);
       await truncate(join(library, 'Big/big.bmp'), 1024);
-      const { bytes } = await client;
+      const { bytes, head } = await client;
+      // Announced whole and cut short: the client can tell it did not get the file.
+      expect(head).toMatch(new RegExp(`\r\ncontent-length: ${BIG}\r\n`, 'i'));
       expect(bytes).toBeLessThan(BIG);
       await expect(rawRequest(server.url, '/patterns/Big/big.bmp')).resolves.toMatchObject({ status: 200 });
     });
