@@ -1,10 +1,10 @@
 // A download run of 1000 new files against the local pattern server: how close it stays to
 // its own fixed pauses (75 ms per file, 1 s at the end) and how much memory it takes.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPatternServer } from '../server/pattern-server.ts';
 import { writeBulkLibrary } from '../server/sample-library.ts';
-import { makeTempDir, removeDir } from '../server/test-support.ts';
 import { DOWNLOAD_PAUSE_MS, download_patterns, SETTLE_PAUSE_MS } from '../src/discovery/download.ts';
 import { FindDevicesState } from '../src/discovery/scan-state.ts';
 import { MemoryPreferences, RecordingDialogs, RecordingLog } from '../src/platform/memory/index.ts';
@@ -25,7 +25,7 @@ function used(): number {
 }
 
 export async function benchDownload(): Promise<Figure[]> {
-  const root = await makeTempDir('vorlume-bench-download-');
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-download-'));
   try {
     const library = join(root, 'library');
     const docs = join(root, 'docs');
@@ -97,6 +97,6 @@ export async function benchDownload(): Promise<Figure[]> {
       await server.close();
     }
   } finally {
-    await removeDir(root);
+    await rm(root, { recursive: true, force: true });
   }
 }

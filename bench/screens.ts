@@ -5,10 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { type SeedEntry, seedWebFiles, toBase64, WEB_DATA } from '../e2e/web-files.ts';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
 import { type Figure, limitFigure, round } from './figure.ts';
-import { type SeedEntry, seedWebFiles, toBase64, WEB_DATA } from './screens-seed.ts';
 
 const PATTERNS = 1000;
 const FOLDERS = 200;

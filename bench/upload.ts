@@ -8,14 +8,8 @@ import { join } from 'node:path';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { CHUNK_SIZE } from '../src/link/transfer.ts';
 import { TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
-import {
-  FixedNetwork,
-  MemoryCredentials,
-  MemoryPreferences,
-  RecordingDialogs,
-} from '../src/platform/memory/index.ts';
+import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
-import type { Platform } from '../src/platform/ports.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
 import { VirtualHoop } from '../src/platform/virtual/hoop.ts';
 import { type Figure, ratioFigure } from './figure.ts';
@@ -31,20 +25,12 @@ async function world(root: string) {
     faults: { writeLatencyMs: WRITE_MS },
   });
   const ble = new VirtualCentral([hoop], { connectDelayMs: 0 });
-  const refuse = () => Promise.reject(new Error('not used'));
-  const platform: Platform = {
+  // A log that keeps nothing: the runs write thousands of lines.
+  const platform = memoryPlatform({
     ble,
     documents: createNodeDocuments(root),
-    preferences: new MemoryPreferences(),
-    credentials: new MemoryCredentials(),
-    http: { getText: refuse, getToFile: refuse },
-    network: new FixedNetwork(),
-    imagePicker: { pickImage: refuse },
-    dialogs: new RecordingDialogs(),
     log: { line: () => undefined },
-    patternServerHost: '127.0.0.1:1',
-    isAndroid: () => false,
-  };
+  });
   await ble.connect(hoop.id);
   const services = await ble.discoverServices(hoop.id);
   const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);

@@ -16,6 +16,9 @@ test('"Display on Hoop" before any choice sends the amber it starts with', async
   await screenshot(page, 'colours-tab');
   await page.getByRole('button', { name: 'Display on Hoop' }).click();
   await expect.poll(() => writesAfterStart(page)).toEqual(['+2551937']);
+  // The arrow sends and nothing more, though a tap anywhere else on its row opens the picker.
+  await expect(page.locator('ion-modal.colour-dialog')).toHaveClass(/overlay-hidden/);
+  await expect(page.locator('.colours-select')).toBeVisible();
 });
 
 test('picks follow in the square while the dialog stays open; only "Display on Hoop" sends the last', async ({

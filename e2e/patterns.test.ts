@@ -1,8 +1,8 @@
 // The Patterns tab after the sample library was downloaded: a folder's patterns onto the hoop
 // and off again, played, deleted and added to the sequence; the built-ins of "Patterns on Hoop".
 import type { Page } from '@playwright/test';
-import { seedWebFiles } from '../bench/screens-seed.ts';
-import { demo, expect, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
+import { declineNewPatterns, demo, expect, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
+import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
 const NOT_ON_HOOP = 'Pattern is not on hoop - please upload before playing.';
@@ -188,6 +188,49 @@ test.describe('Patterns tab', () => {
     await demo(page).waitForWrite(HOOP, '70');
     expect(await writesFrom(page, from)).toEqual(['70']);
     expect(await page.locator('.pt-builtin').count()).toBeLessThan(71);
+  });
+
+  test('a long name ends with an ellipsis after its lines, and names its row in full', async ({ page }) => {
+    await openDemo(page);
+    await declineNewPatterns(page);
+    const picture = Buffer.from(
+      await (await page.request.get(`${PATTERN_SERVER}/patterns/Rainbows/afkrc.bmp`)).body(),
+    ).toString('base64');
+    const names = [
+      'sunset_over_the_northern_lakes_with_rainbow_chase',
+      'Supercalifragilisticexpialidocious_sparkle',
+      'ring',
+    ];
+    await seedWebFiles(
+      page,
+      names.map((name) => ({ path: `patterns/Long_Names/${name}.bmp`, content: 'picture' })),
+      { picture },
+    );
+    await connect(page);
+    await openFolder(page, 'Long_Names');
+    for (const name of names) {
+      await expect(page.getByRole('listitem', { name, exact: true })).toBeVisible();
+      await expect(row(page, name).getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    // Whole lines only: the long names are cut after their third line, the short one not at all.
+    const boxes = await page.locator('.pt-name-text').evaluateAll((texts) =>
+      texts.map((text) => ({
+        name: text.closest('li')?.getAttribute('data-pattern'),
+        shown: text.clientHeight,
+        whole: text.scrollHeight,
+        clamp: getComputedStyle(text).webkitLineClamp,
+      })),
+    );
+    expect(boxes.map((box) => box.name).sort()).toEqual([...names].sort());
+    for (const box of boxes) {
+      expect(box.clamp).toBe('3');
+      expect(box.shown % 16).toBe(0);
+      expect(box.shown).toBeLessThanOrEqual(48);
+      if (box.name === 'ring') expect(box.whole).toBe(box.shown);
+      else expect(box.whole).toBeGreaterThan(box.shown);
+    }
+    await picturesSettled(page);
+    await screenshot(page, 'patterns-long-names');
   });
 
   test('an empty folder, odd files and names, and a folder that goes while open', async ({ page }) => {

@@ -1,8 +1,8 @@
 // The Sequences tab: the current sequence edited (a time, a drag, a deletion), run on the hoop
 // byte for byte, emptied; a long sequence with values from outside the choices.
 import type { Locator, Page } from '@playwright/test';
-import { seedWebFiles } from '../bench/screens-seed.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
 const SEQUENCE_FILE = '/DATA/sequences/sample_sequences.seq';

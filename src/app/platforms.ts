@@ -5,10 +5,11 @@ import { createCapacitorBle } from '../platform/capacitor/ble.ts';
 import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts';
 import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
 import { createCapacitorHttp, createFetchHttp } from '../platform/capacitor/http.ts';
-import { createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createCapacitorFilePicker, createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
 import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
 import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
+import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
 
@@ -30,6 +31,8 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     http: createCapacitorHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(),
+    filePicker: createCapacitorFilePicker(),
+    sharer: createCapacitorSharer(),
     dialogs,
     log: createConsoleLog(),
     patternServerHost,
@@ -48,6 +51,8 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     http: createFetchHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(FilePicker, false),
+    filePicker: createCapacitorFilePicker(FilePicker, false),
+    sharer: createCapacitorSharer({ native: false }),
     dialogs,
     log: createConsoleLog(),
     patternServerHost,

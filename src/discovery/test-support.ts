@@ -2,7 +2,6 @@
 // documents folder, the real pattern server on loopback and the in-memory ports.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, vi } from 'vitest';
 import { type FaultRule, type PatternServer, startPatternServer } from '../../server/pattern-server.ts';
 import { makeTempDir, removeDir, writeTree } from '../../server/test-support.ts';
 import { FixedNetwork, MemoryPreferences, RecordingDialogs, RecordingLog } from '../platform/memory/index.ts';
@@ -11,6 +10,8 @@ import { createNodeHttp } from '../platform/node/http.ts';
 import type { HttpClient } from '../platform/ports.ts';
 import { FindDevicesState } from './scan-state.ts';
 import type { StartupPorts } from './startup.ts';
+
+export { drive, useFakeClock } from '../platform/test-support.ts';
 
 export interface World {
   readonly root: string;
@@ -51,11 +52,11 @@ export async function makeWorld(
   const http: HttpClient = {
     getText: (url, options) => {
       timeouts.push(options.timeoutMs);
-      return real.getText(url, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+      return real.getText(url, { ...options, timeoutMs: shortTimeoutMs ?? options.timeoutMs });
     },
     getToFile: (url, path, options) => {
       timeouts.push(options.timeoutMs);
-      return real.getToFile(url, path, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+      return real.getToFile(url, path, { ...options, timeoutMs: shortTimeoutMs ?? options.timeoutMs });
     },
   };
   const preferences = new MemoryPreferences();
@@ -84,33 +85,4 @@ export async function makeWorld(
     },
   };
   return world;
-}
-
-/**
- * Awaits an operation of the app while moving the fake clock on in small steps, with real
- * turns of the event loop between them for the sockets and the file system. Gives up after
- * `limitMs` of real time.
- */
-export async function drive<T>(operation: Promise<T>, stepMs = 25, limitMs = 20_000): Promise<T> {
-  let settled = false;
-  operation.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  const started = performance.now();
-  while (!settled && performance.now() - started < limitMs) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  expect(settled, 'the operation settled').toBe(true);
-  return operation;
-}
-
-/** Fake clock for the app's waits; sockets and the file system keep their real timers. */
-export function useFakeClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 }

@@ -2,22 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VirtualHoop } from '../platform/virtual/hoop.ts';
 import * as c from './commands.ts';
 import { fireCommand, writeCommand } from './send.ts';
-import { boot, drive, makeWorld, useFakeClock, type World, wire } from './test-support.ts';
+import { booted, drive, useFakeClock, wire } from './test-support.ts';
 
-let worlds: World[] = [];
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
-
-async function booted(): Promise<World> {
-  const w = await makeWorld();
-  worlds.push(w);
-  await boot(w);
-  return w;
-}
 
 describe('commands on the wire', () => {
   it.each<[string, Uint8Array, (hoop: VirtualHoop) => unknown, unknown]>([

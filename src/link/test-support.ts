@@ -4,17 +4,19 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import {
-  FixedNetwork,
-  MemoryCredentials,
   MemoryPreferences,
+  memoryPlatform,
   type ProgressEvent,
+  QueuedFilePicker,
   RecordingDialogs,
   RecordingLog,
+  RecordingSharer,
 } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
-import type { DirEntry, Documents, HttpClient, ImagePicker, Platform } from '../platform/ports.ts';
+import type { DirEntry, Documents } from '../platform/ports.ts';
+import { drive } from '../platform/test-support.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
 import { type HoopFaults, VirtualHoop } from '../platform/virtual/hoop.ts';
 import { _PagesState } from './pages-state.ts';
@@ -40,7 +42,7 @@ export class StampedLog extends RecordingLog {
   }
 }
 
-const unused = (what: string) => () => Promise.reject(new Error(`${what} is not used by the link`));
+export { drive, until, useFakeClock } from '../platform/test-support.ts';
 
 export interface World {
   root: string;
@@ -84,21 +86,16 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const log = new StampedLog();
   const dialogs = new RecordingDialogs();
   const android = { value: options.android ?? false };
-  const http: HttpClient = { getText: unused('http'), getToFile: unused('http') };
-  const imagePicker: ImagePicker = { pickImage: unused('the image picker') };
-  const platform: Platform = {
+  const platform = memoryPlatform({
     ble,
     documents,
     preferences,
-    credentials: new MemoryCredentials(),
-    http,
-    network: new FixedNetwork(),
-    imagePicker,
+    filePicker: new QueuedFilePicker(),
+    sharer: new RecordingSharer(),
     dialogs,
     log,
-    patternServerHost: '127.0.0.1:1',
     isAndroid: () => android.value,
-  };
+  });
   if (options.connect ?? true) void ble.connect(hoop.id).catch(() => undefined);
   const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
   return {
@@ -120,49 +117,6 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   };
 }
 
-export function useFakeClock(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-}
-
-/**
- * Settles `promise` under fake timers: lets the real file system finish what it is doing, then
- * jumps to the next timer, until the promise settles. Fails when it never does.
- */
-export async function drive<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  const start = Date.now();
-  for (let turn = 0; !settled && turn < 200_000; turn++) {
-    for (let spin = 0; spin < 4 && !settled; spin++) await new Promise((resolve) => setImmediate(resolve));
-    if (settled) break;
-    if (Date.now() - start > limitMs) throw new Error(`still pending after ${limitMs} ms of fake time`);
-    if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
-  }
-  if (!settled) throw new Error('never settled');
-  return promise;
-}
-
-/**
- * Turns the real event loop (and the fake clock a little) until `condition` holds: for work that
- * nobody waits for and that ends in real I/O, such as a file deletion whose failure is logged.
- */
-export async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!condition()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > limitMs)
-      throw new Error(`not met within ${limitMs} ms`);
-    await new Promise((resolve) => setImmediate(resolve));
-    if (vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
-  }
-}
-
 /** The progress dialog's events as short lines: "show <message> <value>", "update …", "close". */
 export const progressOf = (events: readonly ProgressEvent[]): string[] =>
   events.map((e) => (e.op === 'close' ? 'close' : `${e.op} ${e.message} ${e.value}`));
@@ -171,6 +125,20 @@ export const progressOf = (events: readonly ProgressEvent[]): string[] =>
 export async function boot(world: World): Promise<string | null> {
   await drive(world.state.start());
   return world.state.bootStatus;
+}
+
+/**
+ * A world whose start-up has run and whose hoop's replies are in, with the log and the progress
+ * dialog's events cleared: where a test of one action starts. Removed when the test ends.
+ */
+export async function booted(options: WorldOptions = {}): Promise<World> {
+  const w = await makeWorld(options);
+  onTestFinished(() => w.done());
+  await boot(w);
+  await drive(vi.advanceTimersByTimeAsync(10));
+  w.log.lines.length = 0;
+  w.dialogs.progress.events.length = 0;
+  return w;
 }
 
 /** Writes the hoop received, each as text (file data as latin1). */

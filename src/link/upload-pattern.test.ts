@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  boot,
+  booted,
   drive,
-  makeWorld,
   patternBytes,
   progressOf,
   useFakeClock,
@@ -13,27 +12,13 @@ import {
 } from './test-support.ts';
 import { NO_SPACE_KNOWN_TEXT, NO_SPACE_TEXT } from './upload-pattern.ts';
 
-let worlds: World[] = [];
-/** A booted world holding the given pattern files, with the hoop's replies in. */
-async function booted(
-  files: Record<string, Uint8Array | string>,
-  options: WorldOptions = {},
-): Promise<World> {
-  const w = await makeWorld({ files, ...options });
-  worlds.push(w);
-  await boot(w);
-  await drive(vi.advanceTimersByTimeAsync(10));
-  w.log.lines.length = 0;
-  w.dialogs.progress.events.length = 0;
-  return w;
-}
+const withFiles = (files: Record<string, Uint8Array | string>, options: WorldOptions = {}) =>
+  booted({ files, ...options });
 const sentSince = (w: World) => w.hoop.writes.length;
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('pattern upload', () => {
@@ -46,7 +31,7 @@ describe('pattern upload', () => {
     [1000, [147, 147, 147, 147, 147, 147, 118], [17, 33, 50, 67, 83, 100]],
   ])('sends %i bytes as chunks %j with progress %j', async (length, chunks, figures) => {
     const bytes = patternBytes(length);
-    const w = await booted({ 'patterns/Rings/ring.bmp': bytes });
+    const w = await withFiles({ 'patterns/Rings/ring.bmp': bytes });
     const from = sentSince(w);
     expect(await drive(w.state.upload_pattern(w.entry('patterns/Rings/ring.bmp')))).toBe('sent');
 
@@ -73,7 +58,7 @@ describe('pattern upload', () => {
     ['flake.big.bmp', 'flake'],
     ['noext', 'noext'],
   ])('announces %s as %s', async (fileName, name) => {
-    const w = await booted({ [`patterns/My Patterns/${fileName}`]: patternBytes(5) });
+    const w = await withFiles({ [`patterns/My Patterns/${fileName}`]: patternBytes(5) });
     const from = sentSince(w);
     await drive(w.state.upload_pattern(w.entry(`patterns/My Patterns/${fileName}`)));
     expect(wire(w.hoop, from)[0]).toBe(`?${name}`);
@@ -82,7 +67,7 @@ describe('pattern upload', () => {
   });
 
   it('refuses a file as large as the free space, and takes one byte less', async () => {
-    const w = await booted({
+    const w = await withFiles({
       'patterns/A/big.bmp': patternBytes(400),
       'patterns/A/fits.bmp': patternBytes(399),
     });
@@ -97,7 +82,7 @@ describe('pattern upload', () => {
   });
 
   it('warns instead of failing silently while the hoop has not reported its free space', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(10) }, { faults: { silentInfo: true } });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(10) }, { faults: { silentInfo: true } });
     const from = sentSince(w);
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('refused');
     expect(w.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: NO_SPACE_KNOWN_TEXT }]);
@@ -106,7 +91,7 @@ describe('pattern upload', () => {
   });
 
   it('ends before sending anything when the file cannot be read', async () => {
-    const w = await booted({});
+    const w = await withFiles({});
     const from = sentSince(w);
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/gone.bmp')))).toBe('failed');
     expect(sentSince(w)).toBe(from);
@@ -115,7 +100,7 @@ describe('pattern upload', () => {
   });
 
   it('lists a pattern uploaded twice once', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(10) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(10) });
     await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
     await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
     expect(w.state.patternsOnHoop).toEqual(['ring']);
@@ -123,7 +108,7 @@ describe('pattern upload', () => {
   });
 
   it('never interleaves two uploads started together', async () => {
-    const w = await booted(
+    const w = await withFiles(
       { 'patterns/A/one.bmp': patternBytes(200), 'patterns/A/two.bmp': patternBytes(20) },
       { android: true },
     );
@@ -142,7 +127,7 @@ describe('pattern upload', () => {
 
   it('on Android holds a high link priority for the transfer only, with the same bytes on the wire', async () => {
     const bytes = patternBytes(300);
-    const w = await booted({ 'patterns/A/ring.bmp': bytes }, { android: true });
+    const w = await withFiles({ 'patterns/A/ring.bmp': bytes }, { android: true });
     const seen: string[] = [];
     w.hoop.onChange(() => seen.push(w.ble.connectionPriority(w.hoop.id)));
     const from = sentSince(w);
@@ -155,7 +140,7 @@ describe('pattern upload', () => {
   });
 
   it('keeps its bytes when the MTU request of the upload never answers', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) }, { android: true });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) }, { android: true });
     w.hoop.faults.mtu = 23;
     w.hoop.faults.silentMtu = true;
     const started = Date.now();
@@ -169,18 +154,25 @@ describe('pattern upload', () => {
 });
 
 describe('a pattern upload that fails', () => {
-  // Writes of one upload: 0 "?", 1 ">", 2.. the chunks of a 300-byte file (147, 147, 6).
-  it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number]>([
-    ['the name header write fails', 'failWriteAt', 0],
-    ['the size header write fails', 'failWriteAt', 1],
-    ['a middle chunk fails', 'failWriteAt', 3],
-    ['the last chunk fails', 'failWriteAt', 4],
-    ['the link drops between the headers', 'disconnectAtWrite', 1],
-    ['the link drops mid-chunks', 'disconnectAtWrite', 3],
+  // Writes of one upload: 0 "?", 1 ">", 2.. the chunks of a 300-byte file (147, 147, 6). Once the
+  // size header is begun the hoop may be counting file bytes, so the app closes the link; before
+  // it, the link stays up; a dropped link is reported as such.
+  const outcomes = {
+    kept: { connected: true, message: /could not be sent.*Check that the hoop is on and near/ },
+    closed: { connected: false, message: /could not be sent.*The connection was closed/ },
+    dropped: { connected: false, message: /dropped while pattern ring was being sent/ },
+  };
+  it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number, keyof typeof outcomes]>([
+    ['the name header write fails', 'failWriteAt', 0, 'kept'],
+    ['the size header write fails', 'failWriteAt', 1, 'closed'],
+    ['a middle chunk fails', 'failWriteAt', 3, 'closed'],
+    ['the last chunk fails', 'failWriteAt', 4, 'closed'],
+    ['the link drops between the headers', 'disconnectAtWrite', 1, 'dropped'],
+    ['the link drops mid-chunks', 'disconnectAtWrite', 3, 'dropped'],
   ])(
-    'when %s: closes the dialog, warns, takes the pattern back off, sends nothing more',
-    async (_name, fault, k) => {
-      const w = await booted({
+    'when %s (%s at write %i): closes the dialog, warns, takes the pattern back off; link %s',
+    async (_name, fault, k, outcome) => {
+      const w = await withFiles({
         'patterns/A/ring.bmp': patternBytes(300),
         'patterns/A/next.bmp': patternBytes(5),
       });
@@ -191,14 +183,16 @@ describe('a pattern upload that fails', () => {
       expect(await drive(upload)).toBe('failed');
       expect(await drive(queued)).toBe('dropped');
 
-      expect(sentSince(w) - from).toBe(k);
+      // Nothing more of either upload; the reconnection's "qp" may follow.
+      expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(k);
       expect(w.dialogs.progress.showing).toBe(false);
       expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
       expect(w.dialogs.shown).toHaveLength(1);
       expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
-      expect(w.dialogs.shown[0]!.message).toMatch(
-        fault === 'disconnectAtWrite' ? /link to the hoop dropped/ : /could not be sent/,
-      );
+      expect(w.dialogs.shown[0]!.message).toMatch(outcomes[outcome].message);
+      // Closed or dropped, the link was lost (and reconnects by itself); kept, it never went.
+      const lost = w.log.lines.some((line) => line.startsWith('Connection to Vorlume Hoop lost'));
+      expect(lost).toBe(!outcomes[outcome].connected);
       expect(w.state.patternsOnHoop).toEqual([]);
       expect(w.preferences.values.get('patterns_on_hoop')).toBe('[]');
       expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toBe(false);
@@ -208,7 +202,7 @@ describe('a pattern upload that fails', () => {
   );
 
   it('ends at once when the link drops while a write hangs', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.faults.writeLatencyMs = 60_000;
     w.log.when(`${w.root}/patterns/Patterns on Hoop/ring.bmp`, () =>
       setTimeout(() => w.ble.disconnect(w.hoop.id), 5),
@@ -219,11 +213,11 @@ describe('a pattern upload that fails', () => {
     expect(failed.text).toMatch(/link to the hoop dropped/);
     expect(failed.at - started).toBeLessThan(1000);
     expect(w.dialogs.progress.showing).toBe(false);
-    expect(w.dialogs.shown[0]!.message).toMatch(/link to the hoop dropped/);
+    expect(w.dialogs.shown[0]!.message).toMatch(/dropped while pattern ring was being sent/);
   });
 
   it('is done when the link drops after the last chunk', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.onChange(() => {
       if (w.hoop.files().length > 0) setTimeout(() => w.ble.disconnect(w.hoop.id), 0);
     });
@@ -233,7 +227,7 @@ describe('a pattern upload that fails', () => {
   });
 
   it('keeps the file when it was uploaded from Patterns on Hoop itself', async () => {
-    const w = await booted({ 'patterns/Patterns on Hoop/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/Patterns on Hoop/ring.bmp': patternBytes(300) });
     w.hoop.faults.failWriteAt = 2;
     expect(await drive(w.state.upload_pattern(w.entry('patterns/Patterns on Hoop/ring.bmp')))).toBe('failed');
     expect(await readFile(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toEqual(
@@ -242,7 +236,7 @@ describe('a pattern upload that fails', () => {
   });
 
   it('takes a pattern that was on the hoop before off the list when sending it again fails', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
     w.hoop.faults.failWriteAt = 3;
     await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
@@ -250,12 +244,12 @@ describe('a pattern upload that fails', () => {
   });
 
   it('closes the link when a chunk fails while the link is up, so the hoop takes no command for file data', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.faults.failWriteAt = 3; // "?ring", ">300", the first chunk, then the second chunk fails
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
     expect(w.hoop.receiving).toBe(false);
     expect(w.hoop.files()).toEqual([]);
-    expect(w.dialogs.shown.at(-1)?.message).toContain('The link was closed');
+    expect(w.dialogs.shown.at(-1)?.message).toContain('The connection was closed');
     // Connected again, the hoop answers the info request instead of storing it as file bytes.
     await drive(w.ble.connect(w.hoop.id));
     const from = w.hoop.notifications.length;
@@ -265,7 +259,7 @@ describe('a pattern upload that fails', () => {
   });
 
   it('lets the user try again once the failure has been shown', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.faults.failWriteAt = 0;
     await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')));
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('sent');

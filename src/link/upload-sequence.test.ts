@@ -1,29 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  boot,
-  drive,
-  makeWorld,
-  patternBytes,
-  progressOf,
-  useFakeClock,
-  type World,
-  wire,
-} from './test-support.ts';
+import { booted, drive, patternBytes, progressOf, useFakeClock, wire } from './test-support.ts';
 
-let worlds: World[] = [];
-async function booted(sequence: Uint8Array | string, android = false): Promise<World> {
-  const w = await makeWorld({ files: { 'sequences/show.seq': sequence }, android });
-  worlds.push(w);
-  await boot(w);
-  w.dialogs.progress.events.length = 0;
-  return w;
-}
+const withSequence = (sequence: Uint8Array | string, android = false) =>
+  booted({ files: { 'sequences/show.seq': sequence }, android });
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('sequence upload', () => {
@@ -34,7 +17,7 @@ describe('sequence upload', () => {
     [300, [147, 147, 6], [50, 100]],
   ])('sends a file of %i bytes as "=" and chunks %j, progress %j', async (length, chunks, figures) => {
     const bytes = patternBytes(length);
-    const w = await booted(bytes);
+    const w = await withSequence(bytes);
     const from = w.hoop.writes.length;
     expect(await drive(w.state.upload_sequence(`${w.root}/sequences/show.seq`))).toBe('sent');
     const sent = w.hoop.writes.slice(from);
@@ -51,7 +34,7 @@ describe('sequence upload', () => {
 
   it('hands the hoop a sequence it can play, byte for byte as the file holds it', async () => {
     const text = '[{"file":"afkrc","lfile":"Rainbows/afkrc.bmp","time":"2","brightness":"5"}]';
-    const w = await booted(text, true);
+    const w = await withSequence(text, true);
     await drive(w.state.upload_sequence(`${w.root}/sequences/show.seq`));
     expect(new TextDecoder().decode(w.hoop.sequenceBytes()!)).toBe(text);
     expect(w.hoop.show).toEqual({ kind: 'sequence' });
@@ -61,9 +44,9 @@ describe('sequence upload', () => {
   it.each<['failWriteAt' | 'disconnectAtWrite', number, RegExp]>([
     ['failWriteAt', 0, /could not be sent/],
     ['failWriteAt', 2, /could not be sent/],
-    ['disconnectAtWrite', 1, /link to the hoop dropped/],
+    ['disconnectAtWrite', 1, /dropped while the sequence was being sent/],
   ])('when write %s %i goes wrong: closes the dialog, warns and stops', async (fault, k, text) => {
-    const w = await booted(patternBytes(300));
+    const w = await withSequence(patternBytes(300));
     const from = w.hoop.writes.length;
     w.hoop.faults[fault] = k;
     expect(await drive(w.state.upload_sequence(`${w.root}/sequences/show.seq`))).toBe('failed');
@@ -78,7 +61,7 @@ describe('sequence upload', () => {
   });
 
   it('ends before the dialog when the file cannot be read', async () => {
-    const w = await booted('[]');
+    const w = await withSequence('[]');
     const from = w.hoop.writes.length;
     expect(await drive(w.state.upload_sequence(`${w.root}/sequences/gone.seq`))).toBe('failed');
     expect(w.hoop.writes.length).toBe(from);

@@ -15,11 +15,11 @@ import {
 } from '@ionic/react';
 import { searchOutline, stopOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { usePlatform } from '../../app/platform-context.ts';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
 import { _asyncAction } from '../../discovery/startup.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
 import { useNavigator } from '../common/nav.ts';
+import { usePlatform } from '../common/platform-context.ts';
 import { Spinner } from '../common/Spinner.tsx';
 import { ScanResultTile } from './ScanResultTile.tsx';
 import { ScanLive } from './scan-live.ts';

@@ -10,9 +10,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { usePlatform } from '../../app/platform-context.ts';
 import type { BleCharacteristic } from '../../platform/ports.ts';
 import { useNavigator } from '../common/nav.ts';
+import { usePlatform } from '../common/platform-context.ts';
 import type { PageContext } from './page-ports.ts';
 import './pages.css';
 

@@ -7,6 +7,7 @@ import { vi } from 'vitest';
 import {
   MemoryCredentials,
   MemoryPreferences,
+  memoryPlatform,
   RecordingDialogs,
   RecordingLog,
 } from '../../platform/memory/index.ts';
@@ -68,22 +69,15 @@ export async function createPageWorld(): Promise<PageWorld> {
   const dialogs = new RecordingDialogs();
   const log = new RecordingLog();
   const picker = new QueuedPicker();
-  const unused = (): never => {
-    throw new Error('not used by the settings pages');
-  };
-  const platform: Platform = {
+  const platform = memoryPlatform({
     ble: central,
     documents: createNodeDocuments(root),
     preferences,
     credentials,
-    http: { getText: unused, getToFile: unused },
-    network: { connectionType: unused },
     imagePicker: picker,
     dialogs,
     log,
-    patternServerHost: '127.0.0.1:1',
-    isAndroid: () => false,
-  };
+  });
   const closed = { count: 0 };
   const start = hoop.writes.length;
   return {

@@ -1,15 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  boot,
-  drive,
-  makeWorld,
-  patternBytes,
-  useFakeClock,
-  type World,
-  wire,
-} from '../../../link/test-support.ts';
+import { booted, drive, patternBytes, until, useFakeClock, wire } from '../../../link/test-support.ts';
 import {
   addToSequence,
   baseName,
@@ -50,33 +42,18 @@ describe('display name of a pattern file', () => {
   });
 });
 
-let worlds: World[] = [];
-async function booted(files: Record<string, Uint8Array | string> = {}): Promise<World> {
-  const w = await makeWorld({ files });
-  worlds.push(w);
-  await boot(w);
-  await drive(vi.advanceTimersByTimeAsync(10));
-  w.log.lines.length = 0;
-  return w;
-}
-/** Lets the real file system work, without moving the fake clock, until `ready` holds. */
-async function until(ready: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 2000 && !ready(); turn++) await new Promise((resolve) => setImmediate(resolve));
-  expect(ready()).toBe(true);
-}
+const withFiles = (files: Record<string, Uint8Array | string> = {}) => booted({ files });
 /** Lets the writes nobody waits for reach the hoop. */
 const settle = () => drive(vi.advanceTimersByTimeAsync(50));
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('pattern rows', () => {
   it('plays only what the hoop holds, by the name shown', async () => {
-    const w = await booted({ 'patterns/Sun/sun.old.bmp': patternBytes(20) });
+    const w = await withFiles({ 'patterns/Sun/sun.old.bmp': patternBytes(20) });
     const from = w.hoop.writes.length;
 
     await drive(playPattern(w.state, 'sun'));
@@ -93,12 +70,12 @@ describe('pattern rows', () => {
   });
 
   it('switching off sends "c" and the name, and forgets every copy of the name', async () => {
-    const w = await booted({ 'patterns/Rings/ring.bmp': patternBytes(30) });
+    const w = await withFiles({ 'patterns/Rings/ring.bmp': patternBytes(30) });
     await drive(w.state.upload_pattern(w.entry('patterns/Rings/ring.bmp')));
     w.state.patternsOnHoop = ['ring', 'star', 'ring'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ring');
+    await drive(switchOff(w.state, 'ring'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cring']);
@@ -108,22 +85,22 @@ describe('pattern rows', () => {
   });
 
   it('switching off a pattern whose hoop copy is already gone still sends and updates', async () => {
-    const w = await booted();
+    const w = await withFiles();
     w.state.patternsOnHoop = ['ghost'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ghost');
+    await drive(switchOff(w.state, 'ghost'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cghost']);
     expect(w.state.patternsOnHoop).toEqual([]);
-    await until(() =>
-      w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed')),
+    expect(w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed'))).toBe(
+      true,
     );
   });
 
   it('adds a row per tap, each with 10 s and brightness 5, and says so', async () => {
-    const w = await booted();
+    const w = await withFiles();
     w.state.currentFolder = 'My Patterns';
     const before = w.state.sequence.length;
 
@@ -148,7 +125,7 @@ describe('pattern rows', () => {
     [10, '10'],
     [70, '70'],
   ])('built-in %i sends "%s"', async (index, sent) => {
-    const w = await booted();
+    const w = await withFiles();
     const from = w.hoop.writes.length;
     playBuiltin(w.state, index);
     await settle();
@@ -158,7 +135,11 @@ describe('pattern rows', () => {
 
 describe('opening a folder', () => {
   it('never shows the files of the folder listed just before', async () => {
-    const w = await booted({ 'patterns/A/a1.bmp': 'x', 'patterns/A/a2.bmp': 'x', 'patterns/B/b1.bmp': 'x' });
+    const w = await withFiles({
+      'patterns/A/a1.bmp': 'x',
+      'patterns/A/a2.bmp': 'x',
+      'patterns/B/b1.bmp': 'x',
+    });
     const folder = (name: string) => `${w.root}/patterns/${name}`;
 
     openFolder(w.state, 'A');

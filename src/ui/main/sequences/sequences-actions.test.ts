@@ -2,32 +2,22 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SequenceRow } from '../../../link/pages-state.ts';
-import { boot, drive, makeWorld, useFakeClock, type World } from '../../../link/test-support.ts';
+import { booted, drive, useFakeClock, type World } from '../../../link/test-support.ts';
 import { SAMPLE_SEQUENCE_TEXT } from '../../../store/sequence-file.ts';
 import { deleteRow, dropRow, NOT_SAVED, runSequence, setBrightness, setTime } from './sequences-actions.ts';
 
 const row = (n: number): SequenceRow => [`p${n}`, `F/p${n}.bmp`, '10', '5'];
 const names = (rows: readonly SequenceRow[]) => rows.map((r) => r[0]);
 
-let worlds: World[] = [];
-async function booted(files: Record<string, string> = {}): Promise<World> {
-  const w = await makeWorld({
+const withSample = (files: Record<string, string> = {}) =>
+  booted({
     files: { 'sequences/sample_sequences.seq': SAMPLE_SEQUENCE_TEXT, ...files },
     preferences: { current_sequence: 'sample_sequences.seq' },
   });
-  worlds.push(w);
-  await boot(w);
-  await drive(vi.advanceTimersByTimeAsync(10));
-  w.log.lines.length = 0;
-  w.dialogs.progress.events.length = 0;
-  return w;
-}
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('drag and drop', () => {
@@ -39,7 +29,7 @@ describe('drag and drop', () => {
     ['onto a place far beyond', 0, 29, false, [0, 1, 2, 3, 4]],
     ['of row 25 itself', 25, 0, false, [0, 1, 2, 3, 4]],
   ])('a drop %s (%i to %i)', async (_, from, to, accepted, firstFive) => {
-    const w = await booted();
+    const w = await withSample();
     w.state.sequence = Array.from({ length: 30 }, (_, n) => row(n));
     const moved = w.state.sequence[from];
 
@@ -52,7 +42,7 @@ describe('drag and drop', () => {
   });
 
   it('a row keeps its own values wherever it moves', async () => {
-    const w = await booted();
+    const w = await withSample();
     w.state.sequence = [row(0), row(1), row(2)];
     setTime(w.state, 0, '15');
     dropRow(w.state, 0, 2);
@@ -69,7 +59,7 @@ describe('Run', () => {
   const read = (w: World, name = 'sample_sequences.seq') => readFile(join(w.root, 'sequences', name), 'utf8');
 
   it('writes the rows as compact JSON over the whole file and sends exactly those bytes', async () => {
-    const w = await booted();
+    const w = await withSample();
     // The sample (456 bytes) is longer than what Run writes: nothing of it may stay behind.
     setTime(w.state, 2, '15');
     w.state.sequence[3]![3] = '9';
@@ -93,7 +83,7 @@ describe('Run', () => {
   });
 
   it('writes "[]" for an empty sequence, and names with quotes and letters beyond ASCII as JSON', async () => {
-    const w = await booted();
+    const w = await withSample();
     w.state.sequence = [];
     await drive(runSequence(w.state));
     expect(await read(w)).toBe('[]');
@@ -106,14 +96,14 @@ describe('Run', () => {
   });
 
   it('creates the sequences folder when it has gone', async () => {
-    const w = await booted();
+    const w = await withSample();
     await rm(join(w.root, 'sequences'), { recursive: true });
     await drive(runSequence(w.state));
     expect(JSON.parse(await read(w))).toHaveLength(4);
   });
 
   it('sends nothing and says so when the file cannot be written', async () => {
-    const w = await booted();
+    const w = await withSample();
     await rm(join(w.root, 'sequences'), { recursive: true });
     // A file where the folder should be: neither the folder nor the sequence file can be made.
     await writeFile(join(w.root, 'sequences'), 'not a folder');

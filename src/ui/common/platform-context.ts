@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../../platform/ports.ts';
 
 /** The one Platform of the running app; every screen takes its ports from here. */
 export const PlatformContext = createContext<Platform | null>(null);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { expect, test } from '@playwright/test';
 import {
   DEFAULT_SEEDS,
   describeFault,
@@ -10,10 +10,10 @@ import {
   type Stage,
   transferWrites,
   writeIndex,
-} from './fault-plan.ts';
+} from './plan.ts';
 
-describe('mulberry32', () => {
-  it('repeats a seed exactly, differs between seeds, and stays in [0, 1)', () => {
+test.describe('mulberry32', () => {
+  test('repeats a seed exactly, differs between seeds, and stays in [0, 1)', () => {
     const draw = (seed: number) => {
       const rng = mulberry32(seed);
       return Array.from({ length: 2000 }, rng);
@@ -30,19 +30,21 @@ describe('mulberry32', () => {
   });
 });
 
-describe('parseSeeds', () => {
-  it.each([
-    [undefined, [...DEFAULT_SEEDS]],
-    ['', [...DEFAULT_SEEDS]],
-    ['  ', [...DEFAULT_SEEDS]],
-    ['42', [42]],
-    ['7, 42,0', [7, 42, 0]],
-    ['4294967295', [4294967295]],
-  ])('%j gives %j', (setting, seeds) => {
-    expect(parseSeeds(setting)).toEqual(seeds);
+test.describe('parseSeeds', () => {
+  test('reads the default, one seed and a list', () => {
+    for (const [setting, seeds] of [
+      [undefined, [...DEFAULT_SEEDS]],
+      ['', [...DEFAULT_SEEDS]],
+      ['  ', [...DEFAULT_SEEDS]],
+      ['42', [42]],
+      ['7, 42,0', [7, 42, 0]],
+      ['4294967295', [4294967295]],
+    ] as const) {
+      expect(parseSeeds(setting), JSON.stringify(setting)).toEqual(seeds);
+    }
   });
 
-  it('draws "random:N" seeds as whole 32-bit numbers', () => {
+  test('draws "random:N" seeds as whole 32-bit numbers', () => {
     const values = [0, 0.5, 0.999999999];
     const seeds = parseSeeds('random:3', () => values.shift()!);
     expect(seeds).toEqual([0, 2147483648, 4294967291]);
@@ -51,49 +53,52 @@ describe('parseSeeds', () => {
     expect(fifty.every((seed) => Number.isInteger(seed) && seed >= 0 && seed <= 0xffffffff)).toBe(true);
   });
 
-  it.each(['random:0', 'random:1001', 'random:', 'abc', '-1', '1.5', '4294967296', '3,,4'])(
-    'refuses %j with a message that names it',
-    (setting) => {
+  test('refuses a bad setting with a message that names it', () => {
+    for (const setting of ['random:0', 'random:1001', 'random:', 'abc', '-1', '1.5', '4294967296', '3,,4']) {
       expect(() => parseSeeds(setting)).toThrow(`FAULT_SEEDS=${setting.trim()}`);
-    },
-  );
+    }
+  });
 });
 
-describe('writeIndex and transferWrites', () => {
-  it.each([
-    ['first', 5, 0],
-    ['second', 5, 1],
-    ['second', 1, 0],
-    ['last', 5, 4],
-    ['last', 1, 0],
-    [0, 3, 0],
-    [0.5, 4, 2],
-    [0.999, 5, 4],
-    [1, 3, 2],
-  ] as const)('%j of %i writes is write %i', (at, total, index) => {
-    expect(writeIndex(at, total)).toBe(index);
+test.describe('writeIndex and transferWrites', () => {
+  test('places a fault on the write it names', () => {
+    for (const [at, total, index] of [
+      ['first', 5, 0],
+      ['second', 5, 1],
+      ['second', 1, 0],
+      ['last', 5, 4],
+      ['last', 1, 0],
+      [0, 3, 0],
+      [0.5, 4, 2],
+      [0.999, 5, 4],
+      [1, 3, 2],
+    ] as const) {
+      expect(writeIndex(at, total), `${at} of ${total}`).toBe(index);
+    }
   });
 
-  it('refuses a step without writes', () => {
+  test('refuses a step without writes', () => {
     expect(() => writeIndex('first', 0)).toThrow(RangeError);
   });
 
-  it.each([
-    [0, 2, 3],
-    [147, 2, 3],
-    [148, 2, 4],
-    [300, 1, 4],
-    [16438, 2, 114],
-  ])('a transfer of %i bytes after %i headers takes %i writes', (length, headers, writes) => {
-    expect(transferWrites(length, headers)).toBe(writes);
+  test('counts the writes of a transfer after its headers', () => {
+    for (const [length, headers, writes] of [
+      [0, 2, 3],
+      [147, 2, 3],
+      [148, 2, 4],
+      [300, 1, 4],
+      [16438, 2, 114],
+    ]) {
+      expect(transferWrites(length, headers), `${length} bytes after ${headers} headers`).toBe(writes);
+    }
   });
 });
 
-describe('planFaults', () => {
+test.describe('planFaults', () => {
   const seeds = Array.from({ length: 400 }, (_, i) => i);
   const plans = seeds.map(planFaults);
 
-  it('gives the same plan for the same seed, one that survives JSON unchanged', () => {
+  test('gives the same plan for the same seed, one that survives JSON unchanged', () => {
     for (const seed of [0, 1, 99, 4294967295]) {
       const plan = planFaults(seed);
       expect(planFaults(seed)).toEqual(plan);
@@ -102,11 +107,11 @@ describe('planFaults', () => {
     expect(planFaults(1)).not.toEqual(planFaults(2));
   });
 
-  it('walks every stage once, in journey order', () => {
+  test('walks every stage once, in journey order', () => {
     for (const plan of plans) expect(plan.steps.map((step) => step.stage)).toEqual([...STAGES]);
   });
 
-  it('puts each fault only where the journey can meet it', () => {
+  test('puts each fault only where the journey can meet it', () => {
     const serverAt: Record<string, Stage> = {
       folders: 'firstLaunch',
       list: 'download',
@@ -134,7 +139,7 @@ describe('planFaults', () => {
     }
   });
 
-  it('reaches every kind of fault and every server answer over a few hundred seeds', () => {
+  test('reaches every kind of fault and every server answer over a few hundred seeds', () => {
     const seen = new Set<string>();
     const label = (fault: Fault) =>
       fault.kind === 'server' ? `${fault.request}:${fault.answer}` : `${fault.kind}`;
@@ -177,7 +182,7 @@ describe('planFaults', () => {
     expect(clean).toBeLessThan(0.3);
   });
 
-  it('types a password the Wi-Fi page takes, a new one for each seed', () => {
+  test('types a password the Wi-Fi page takes, a new one for each seed', () => {
     const passwords = plans.map((plan) => plan.password);
     for (const password of passwords) {
       expect(password).toMatch(/^[a-zA-Z0-9]+$/);
@@ -186,16 +191,18 @@ describe('planFaults', () => {
     expect(new Set(passwords).size).toBe(passwords.length);
   });
 
-  it.each([
-    [{ kind: 'failWrite', at: 'second' }, 'failWrite at second write'],
-    [{ kind: 'disconnect', at: 0.256 }, 'disconnect at 26% of the writes'],
-    [
-      { kind: 'server', request: 'pattern', answer: 'cutOff', picks: [0.1, 0.2] },
-      'server pattern: cutOff (2 files)',
-    ],
-    [{ kind: 'noise', payloads: [[1], []] }, 'noise: 2 notification(s)'],
-    [{ kind: 'silentInfo' }, 'silentInfo'],
-  ] as [Fault, string][])('describes %j as %j', (fault, text) => {
-    expect(describeFault(fault)).toBe(text);
+  test('describes each kind of fault', () => {
+    for (const [fault, text] of [
+      [{ kind: 'failWrite', at: 'second' }, 'failWrite at second write'],
+      [{ kind: 'disconnect', at: 0.256 }, 'disconnect at 26% of the writes'],
+      [
+        { kind: 'server', request: 'pattern', answer: 'cutOff', picks: [0.1, 0.2] },
+        'server pattern: cutOff (2 files)',
+      ],
+      [{ kind: 'noise', payloads: [[1], []] }, 'noise: 2 notification(s)'],
+      [{ kind: 'silentInfo' }, 'silentInfo'],
+    ] as [Fault, string][]) {
+      expect(describeFault(fault)).toBe(text);
+    }
   });
 });

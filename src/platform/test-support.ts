@@ -1,0 +1,67 @@
+// Fake time for the unit tests of every layer. The app's fixed waits run on a fake clock; the
+// real file system and loopback sockets keep real time. The clock never moves while the file
+// system has a request in flight, so on a busy machine a wait cannot end before the read or
+// write that would have beaten it on an idle one.
+import { vi } from 'vitest';
+
+/** Fakes the app's timers and the date; setImmediate, sockets and the file system stay real. */
+export function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function fileSystemBusy(): boolean {
+  return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+}
+
+/** Real turns of the event loop until no file system request is in flight (and a few more). */
+async function letRealWorkFinish(deadline: number): Promise<void> {
+  for (let spin = 0; spin < 4 || (fileSystemBusy() && performance.now() < deadline); spin++) await turn();
+}
+
+/** Real time a drive or until may take before it gives up. */
+const REAL_LIMIT_MS = 30_000;
+
+/**
+ * Settles `promise` under the fake clock: lets the real file system and sockets finish what they
+ * are doing, then jumps to the next timer, until the promise settles. While no timer is pending
+ * the clock stands still, so a loopback answer gets all the real time it needs. Fails after
+ * `limitMs` of fake time, or 30 s of real time.
+ */
+export async function drive<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
+  let settled = false;
+  promise.then(
+    () => {
+      settled = true;
+    },
+    () => {
+      settled = true;
+    },
+  );
+  const start = Date.now();
+  const deadline = performance.now() + REAL_LIMIT_MS;
+  while (!settled) {
+    await letRealWorkFinish(deadline);
+    if (settled) break;
+    if (Date.now() - start > limitMs) throw new Error(`still pending after ${limitMs} ms of fake time`);
+    if (performance.now() > deadline) throw new Error(`still pending after ${REAL_LIMIT_MS} ms of real time`);
+    if (vi.isFakeTimers() && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+  }
+  return promise;
+}
+
+/**
+ * Turns the real event loop (and the fake clock a millisecond at a time while the file system
+ * is idle) until `condition` holds: for work nobody waits for that ends in real I/O, such as a
+ * file deletion whose failure is logged. Fails after `limitMs` of real time.
+ */
+export async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`not met within ${limitMs} ms`);
+    await turn();
+    if (condition() || fileSystemBusy()) continue;
+    if (vi.isFakeTimers() && vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
+  }
+}
