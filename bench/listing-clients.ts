@@ -10,6 +10,8 @@ export interface ClientsJob {
   clients: number;
   /** Date.now() after which no new request is sent. */
   until: number;
+  /** The most requests one client sends, whatever the time. */
+  maxRequests: number;
   /** The length every answer body must have. */
   bodyBytes: number;
   timeoutMs: number;
@@ -33,14 +35,17 @@ function client(job: ClientsJob, result: ClientsResult): Promise<void> {
     let status = 0;
     let started = 0;
     let timer: NodeJS.Timeout | undefined;
+    let sent = 0;
+    const over = () => Date.now() >= job.until || sent >= job.maxRequests;
 
     const next = () => {
       clearTimeout(timer);
-      if (Date.now() >= job.until) {
+      if (over()) {
         socket.destroy();
         resolve();
         return;
       }
+      sent++;
       head = Buffer.alloc(0);
       remaining = -1;
       started = performance.now();
@@ -62,7 +67,7 @@ function client(job: ClientsJob, result: ClientsResult): Promise<void> {
     };
     const open = () => {
       clearTimeout(timer);
-      if (Date.now() >= job.until) {
+      if (over()) {
         resolve();
         return;
       }
@@ -70,7 +75,7 @@ function client(job: ClientsJob, result: ClientsResult): Promise<void> {
       socket.setNoDelay(true);
       socket.on('error', () => {});
       socket.on('close', () => {
-        if (Date.now() < job.until) fail();
+        if (!over()) fail();
         else resolve();
       });
       socket.on('data', (chunk: Buffer) => {

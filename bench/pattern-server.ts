@@ -17,6 +17,8 @@ const FILES_PER_FOLDER = 200;
 const FILES = FOLDERS * FILES_PER_FOLDER;
 const CLIENTS = 200;
 const LOAD_MS = 10_000;
+/** A bound on the load whatever the machine's speed: 50,000 a second would be twenty times today's. */
+const MAX_LISTINGS = 500_000;
 const P99_LIMIT_MS = 250;
 const RSS_LIMIT_MB = 200;
 const LONG_PATH_REQUESTS = 30_000;
@@ -30,7 +32,7 @@ const WORKERS = 4;
 const CLIENTS_WORKER = new URL('./listing-clients.ts', import.meta.url);
 const CLI = fileURLToPath(new URL('../server/cli.ts', import.meta.url));
 
-export async function writeLibrary(dir: string): Promise<void> {
+async function writeLibrary(dir: string): Promise<void> {
   const bytes = writeBmp(36, 40, (x, y) => [x * 7, y * 6, 128]);
   await Promise.all(
     Array.from({ length: FOLDERS }, async (_, f) => {
@@ -156,6 +158,7 @@ async function listingLoad(library: string): Promise<Figure[]> {
       port: Number(new URL(server.url).port),
       path: '/patterns/list_files.php',
       until: Date.now() + LOAD_MS,
+      maxRequests: Math.ceil(MAX_LISTINGS / CLIENTS),
       bodyBytes: first.bytes,
       timeoutMs: ANSWER_TIMEOUT_MS,
     });

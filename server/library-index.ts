@@ -67,6 +67,8 @@ function isGone(error: unknown): boolean {
 const SETTLE_MS = 2000;
 
 const MEASURE_BATCH = 16;
+/** Sibling folders read at once. */
+const VISIT_BATCH = 8;
 
 interface Folder {
   mtimeNs: bigint;
@@ -297,7 +299,10 @@ export class LibraryCatalogue {
         this.#folders.set(rel, folder);
       }
       seen.add(rel);
-      await Promise.all(folder.folders.map((name) => visit(rel === '' ? name : `${rel}/${name}`)));
+      const children = folder.folders.map((name) => (rel === '' ? name : `${rel}/${name}`));
+      for (let i = 0; i < children.length; i += VISIT_BATCH) {
+        await Promise.all(children.slice(i, i + VISIT_BATCH).map(visit));
+      }
     };
 
     await visit('');
