@@ -65,8 +65,6 @@ export interface DemoHoopHandle {
   /** The live faults object: setting a field takes effect at once. */
   faults: HoopFaults;
   readonly show: HoopShow;
-  /** Drops its link, as a hoop switched off or out of range does. */
-  drop(): Promise<void>;
 }
 
 export interface DemoHandle {
@@ -77,7 +75,7 @@ export interface DemoHandle {
   central: VirtualCentral;
 }
 
-function handleOf(central: VirtualCentral, hoop: VirtualHoop): DemoHoopHandle {
+function handleOf(hoop: VirtualHoop): DemoHoopHandle {
   return {
     hoop,
     get id() {
@@ -102,13 +100,12 @@ function handleOf(central: VirtualCentral, hoop: VirtualHoop): DemoHoopHandle {
     get show() {
       return hoop.show;
     },
-    drop: () => central.disconnect(hoop.id),
   };
 }
 
 export function createDemoHandle(central: VirtualCentral): DemoHandle {
   return {
-    hoops: central.hoops.map((hoop) => handleOf(central, hoop)),
+    hoops: central.hoops.map(handleOf),
     group: null,
     setAdapterState: (state) => central.setAdapterState(state),
     central,
