@@ -114,6 +114,7 @@ test.describe('a group of two hoops', () => {
     };
     await row(page, 'rainbow_chase').getByRole('switch', { name: 'rainbow_chase on hoop' }).click();
     await expect(chip(page, MINI)).toContainText('%');
+    await screenshot(page, 'group-progress');
     await expect(progressDialog(page)).toBeHidden();
     await row(page, 'rainbow_chase').locator('.pt-name').click();
     const pattern = await library('rainbow_chase');
