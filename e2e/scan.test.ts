@@ -180,12 +180,10 @@ test.describe('dialogs over the scan screen', () => {
     await openDemo(page);
     const offer = page.locator('ion-alert').filter({ hasText: offerText });
     await offer.getByRole('button', { name: 'ok' }).click();
-    const warning = page
-      .locator('ion-alert')
-      .filter({
-        hasText:
-          /^Warning\s*61 patterns could not be downloaded\. They will be offered again at the next launch\./,
-      });
+    const warning = page.locator('ion-alert').filter({
+      hasText:
+        /^Warning\s*61 patterns could not be downloaded\. They will be offered again at the next launch\./,
+    });
     await expect(warning).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('ion-modal.vorlume-progress')).toBeHidden();
     await screenshot(page, 'dialog-downloads-failed');
