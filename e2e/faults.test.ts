@@ -715,7 +715,7 @@ const upload: StageRun = async (run, step) => {
         await toggle.click();
         await answer(
           page,
-          planned.kind === 'failWrite' ? 'could not be sent to the hoop' : 'link to the hoop dropped',
+          planned.kind === 'failWrite' ? 'could not be sent to the hoop' : 'dropped while pattern',
         );
         await hoopLeftMidTransfer(run, `upload of ${name}, ${describeFault(planned)}`);
         await expect(toggle).not.toBeChecked();
@@ -834,7 +834,7 @@ const sequence: StageRun = async (run, step) => {
     if (planned) {
       await answer(
         page,
-        planned.kind === 'failWrite' ? 'The sequence could not be sent' : 'link to the hoop dropped',
+        planned.kind === 'failWrite' ? 'The sequence could not be sent' : 'dropped while the sequence',
       );
       await hoopLeftMidTransfer(run, `sequence Run, ${describeFault(planned)}`);
     } else {
@@ -1034,7 +1034,7 @@ test.describe('after a chunk write fails with the link still up', () => {
 
     await setHoopFaults(run, { failWriteAt: 2 + 20 });
     await toggle.click();
-    await answer(page, 'The link was closed');
+    await answer(page, 'The connection was closed');
     await expect(toggle).not.toBeChecked();
     expect((await hoop(run)).receiving, 'the hoop forgot the half-received file').toBe(false);
     // As the message asks: Restart, connect again, send it once more.

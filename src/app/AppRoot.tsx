@@ -44,7 +44,7 @@ export function AppRoot({
     () =>
       followBackButton(document, {
         nav: nav.current,
-        blocked: () => dialogs.progress.open,
+        blocked: () => dialogs.busy,
         exit: () => App.exitApp(),
         log: platform.log,
       }),

@@ -1,6 +1,6 @@
 // The download run: fetch the server's file list, download what is new into the library, copy
 // up to 50 of the new patterns into "Recently Downloaded" and record what arrived.
-import type { Platform } from '../platform/ports.ts';
+import type { Platform, ProgressDialog } from '../platform/ports.ts';
 import {
   downloadingFolder,
   folderPart,
@@ -90,20 +90,22 @@ interface RunResult {
 }
 
 /**
- * Runs the download with the shared progress dialog and closes it however the run ends; an
- * early end also gets a short message, and so does a run in which files failed. Gives whether
- * the run completed. Never rejects.
+ * Runs the download under a progress dialog of its own, once no transfer holds the screen, and
+ * closes it however the run ends; an early end also gets a short message, and so does a run in
+ * which files failed. Gives whether the run completed. Never rejects.
  */
 export async function download_patterns(state: FindDevicesState, ports: DownloadPorts): Promise<boolean> {
   const { dialogs, log } = ports;
-  dialogs.progress.show('Downloading Patterns...', 0);
+  // A transfer to a hoop holds the screen: the run starts after it.
+  await dialogs.whenIdle();
+  const progress = dialogs.openProgress('Downloading Patterns...', 0);
   let result: RunResult | null = null;
   try {
-    result = await run(state, ports);
+    result = await run(state, ports, progress);
   } catch (error) {
     log.line(`Download run ended early: ${describe(error)}`);
   }
-  log.line(String(dialogs.progress.close()));
+  log.line(String(progress.close()));
   // The new-patterns dialog closed when its "ok" was pressed; nothing of it is left to close.
   if (result === null) {
     void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: DOWNLOAD_STOPPED_TEXT });
@@ -125,8 +127,12 @@ async function freshDownloadFolder(ports: DownloadPorts, docs: string): Promise<
 }
 
 /** The run's steps up to starting the saves. Rejects when the run ends early. */
-async function run(state: FindDevicesState, ports: DownloadPorts): Promise<RunResult> {
-  const { documents, http, log, dialogs } = ports;
+async function run(
+  state: FindDevicesState,
+  ports: DownloadPorts,
+  progress: ProgressDialog,
+): Promise<RunResult> {
+  const { documents, http, log } = ports;
   const docs = await documents.documentsPath();
 
   const answer = await http.getText(serverAddress(ports.patternServerHost, LIST_FILES_PATH), {
@@ -177,7 +183,7 @@ async function run(state: FindDevicesState, ports: DownloadPorts): Promise<RunRe
   let refused = 0;
   for (const file of list) {
     processed += 1;
-    dialogs.progress.update('Downloading patterns.....', downloadProgress(processed, total));
+    progress.update('Downloading patterns.....', downloadProgress(processed, total));
     if (!isSafeLibraryPath(file)) {
       refused += 1;
       log.line(`file ${JSON.stringify(file)} does not name a file inside the library; passed over`);

@@ -225,7 +225,8 @@ async function provision(ports: StartupPorts): Promise<{ currentSaved: Promise<b
 }
 
 /**
- * The "Vorlume" confirmation. "ok" starts the download run and settles when it is over;
+ * The "Vorlume" confirmation, once no long operation runs. "ok" starts the download run and
+ * settles when it is over;
  * "cancel" or a tap outside leaves everything as it was.
  */
 export async function newPatternsDialog(
@@ -234,6 +235,8 @@ export async function newPatternsDialog(
   filesAlreadyDownloaded: number,
   countText: string,
 ): Promise<void> {
+  // Offered only once no transfer holds the screen: its run must not start under one.
+  await ports.dialogs.whenIdle();
   const answer = await ports.dialogs.confirm({
     title: 'Vorlume',
     message: newPatternsText(filesAlreadyDownloaded, countText),

@@ -24,12 +24,14 @@ afterEach(async () => {
 describe('connection start-up', () => {
   it('reaches "boot" with the sequence, the link and the hoop info, logging each step', async () => {
     const w = await world({ preferences: { ...CURRENT, patterns_on_hoop: '["ring","flake"]' } });
-    w.dialogs.progress.show('Downloading Patterns...', 40);
+    // Another operation's dialog is left to its owner.
+    const download = w.dialogs.openProgress('Downloading Patterns...', 40);
     expect(await boot(w)).toBe(BOOT);
     const { state, hoop, log } = w;
 
     expect(state.currentTab).toBe(0);
-    expect(w.dialogs.progress.showing).toBe(false);
+    expect(w.dialogs.busy).toBe(true);
+    expect(download.close()).toBe(true);
     expect(state.currentSequenceName).toBe('sample_sequences.seq');
     expect(state.currentSequenceFile).toBe(`${w.root}/sequences/sample_sequences.seq`);
     expect(state.listDirectory).toBe(`${w.root}/sequences`);

@@ -193,7 +193,8 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
   const { platform } = state;
   const { ble, log } = platform;
   try {
-    log.line(String(platform.dialogs.progress.close()));
+    // Progress dialogs belong to their operations: none is closed here, whatever is still up.
+    log.line(String(false));
     await loadCurrentSequence(state);
 
     log.line('Listing Blue tooth services>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
@@ -232,12 +233,11 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // From here on every write goes through the link's queue.
+    state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(
-        ble.write(state.txCharacteristic as BleCharacteristic, infoRequest()),
-        INFO_REQUEST_TIMEOUT_MS,
-      );
+      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);
@@ -255,7 +255,10 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
 }
 
 function finish(state: _PagesState, text: string): string {
-  if (text !== BOOT) state.platform.log.line(`Connection start-up ended: ${text}`);
+  if (text !== BOOT) {
+    state.platform.log.line(`Connection start-up ended: ${text}`);
+    state.link.fail(text);
+  }
   return text;
 }
 

@@ -9,8 +9,10 @@ import {
   MemoryPreferences,
   memoryPlatform,
   type ProgressEvent,
+  QueuedFilePicker,
   RecordingDialogs,
   RecordingLog,
+  RecordingSharer,
 } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents } from '../platform/ports.ts';
@@ -88,6 +90,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     ble,
     documents,
     preferences,
+    filePicker: new QueuedFilePicker(),
+    sharer: new RecordingSharer(),
     dialogs,
     log,
     isAndroid: () => android.value,

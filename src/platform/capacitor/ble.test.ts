@@ -305,6 +305,48 @@ describe('links', () => {
     expect(plugin.calls).toContain('connect hoop timeout=2147483647');
   });
 
+  it.each(['android', 'ios', 'web'] as const)(
+    'connects again after a drop on %s: the same device, no chooser, notifications to the same listeners',
+    async (platform) => {
+      const plugin = new StandIn();
+      const central = createPluginCentral({ plugin, platform, hasUserGesture: () => true });
+      if (platform === 'web') {
+        const scan = central.startScan(3000);
+        await settle();
+        plugin.chooser.resolve({ deviceId: 'hoop', name: 'Vorlume 7E' });
+        await scan;
+      }
+      const states = follow<LinkState>((listener) => central.onLinkState('hoop', listener));
+      const heard: number[][] = [];
+      central.onValue(RX, (bytes) => heard.push([...bytes]));
+      plugin.connecting.resolve();
+      await central.connect('hoop');
+      const firstDrop = plugin.onDisconnect!;
+      firstDrop('hoop');
+      expect(states.at(-1)).toBe('disconnected');
+
+      plugin.connecting = deferred();
+      const again = central.connect('hoop');
+      await settle();
+      plugin.connecting.resolve();
+      await again;
+      expect(plugin.calls.filter((call) => call.startsWith('connect'))).toHaveLength(2);
+      expect(plugin.calls.filter((call) => call === 'requestDevice')).toHaveLength(
+        platform === 'web' ? 1 : 0,
+      );
+      expect(states.at(-1)).toBe('connected');
+      // A late callback of the old link leaves the new one up.
+      firstDrop('hoop');
+      expect(states.at(-1)).toBe('connected');
+
+      await central.startNotifications(RX);
+      plugin.onNotification!(new DataView(new Uint8Array([115, 57]).buffer));
+      expect(heard).toEqual([[115, 57]]);
+      plugin.onDisconnect!('hoop');
+      expect(states.at(-1)).toBe('disconnected');
+    },
+  );
+
   it('reports a failed connect as a BLE error and the link as down', async () => {
     const plugin = new StandIn();
     const central = createPluginCentral({ plugin, platform: 'android' });

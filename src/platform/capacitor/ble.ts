@@ -2,6 +2,8 @@
 // Bluetooth in Chromium. The plugin lacks a few things the port offers; each gap is filled here
 // the plain way:
 // - no link-state stream: states follow our own connect calls and the plugin's onDisconnect;
+// - no automatic reconnection: a connect after a drop makes a new link (the hoop screen's link
+//   asks for one with its back-off);
 //   devices the system lists as connected, without a link of ours, count as connected;
 // - no MTU request (Android asks for 517 at connect): a request answers the current MTU;
 // - Web Bluetooth tells no MTU at all: the ATT minimum of 23 stands for it;
@@ -110,6 +112,8 @@ class DeviceRecord {
   listedOnly = false;
   name = '';
   connecting: Promise<void> | null = null;
+  /** Counts connects: a disconnect callback of an older link must not take down a newer one. */
+  links = 0;
   #tail: Promise<unknown> = Promise.resolve();
 
   /** Android runs one GATT operation at a time per device: later ones wait their turn. */
@@ -299,13 +303,17 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
     if (record.ownLink) return Promise.resolve();
     record.listedOnly = false;
     record.state.set('connecting');
+    const link = ++record.links;
     const attempt = (async () => {
       try {
         await requireOn(`Connecting to ${id}`);
+        // Again after a drop: the same device (on the web the same BluetoothDevice the chooser
+        // gave, so no chooser), a new link. The hoop screen's link asks for it.
         await plugin.connect(
           id,
           (gone) => {
             const lost = device(gone);
+            if (lost.links !== link) return;
             lost.ownLink = false;
             lost.state.set('disconnected');
           },
