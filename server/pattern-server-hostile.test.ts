@@ -257,6 +257,19 @@ describe('the index of the library', () => {
     );
   });
 
+  it('follows a folder that was removed and made again at once, as it follows any other', async () => {
+    await withServer({ 'A/a.bmp': red }, {}, async (server, library) => {
+      expect(await listed(server.url)).toEqual(['A/a.bmp']);
+      await rm(join(library, 'A'), { recursive: true });
+      await mkdir(join(library, 'A'));
+      expect(await listed(server.url)).toEqual([]);
+      for (const name of ['b.bmp', 'c.bmp']) {
+        await writeFile(join(library, 'A', name), red);
+        expect(await listed(server.url)).toContain(`A/${name}`);
+      }
+    });
+  });
+
   it('answers with gzip when asked, the same answer as plain, and follows changes in both', async () => {
     await withServer({ 'A/a.bmp': red, 'A/B/b.bmp': red }, {}, async (server, library) => {
       const check = async () => {
