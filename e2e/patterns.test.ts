@@ -1,7 +1,16 @@
 // The Patterns tab after the sample library was downloaded: a folder's patterns onto the hoop
 // and off again, played, deleted and added to the sequence; the built-ins of "Patterns on Hoop".
 import type { Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
+import {
+  declineNewPatterns,
+  demo,
+  expect,
+  openDemo,
+  PATTERN_SERVER,
+  screenshot,
+  storedPaths,
+  test,
+} from './fixtures.ts';
 import { seedWebFiles } from './web-files.ts';
 
 const HOOP = 'Vorlume Hoop';
@@ -188,6 +197,31 @@ test.describe('Patterns tab', () => {
     await demo(page).waitForWrite(HOOP, '70');
     expect(await writesFrom(page, from)).toEqual(['70']);
     expect(await page.locator('.pt-builtin').count()).toBeLessThan(71);
+  });
+
+  test('opened before the library is provisioned: the waiting text, then the folders by themselves', async ({
+    page,
+  }) => {
+    // A slow server: its folder list is held until the hoop screen is up.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/patterns/count_directories.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDemo(page);
+    await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+    await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+    await expect(page.getByText('Building Pattern Folders')).toBeVisible();
+    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns/My Patterns'))).toBe(false);
+    await screenshot(page, 'patterns-before-provisioning');
+    release();
+    await expect(page.locator('.pt-folder[data-folder="My Patterns"]')).toBeVisible();
+    await expect(page.getByText('Building Pattern Folders')).toHaveCount(0);
+    await declineNewPatterns(page);
+    await screenshot(page, 'patterns-folders-after-provisioning');
   });
 
   test('a long name ends with an ellipsis after its lines, and names its row in full', async ({ page }) => {

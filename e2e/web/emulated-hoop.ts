@@ -43,6 +43,8 @@ const ATT_REQUEST_NOT_SUPPORTED = 0x06;
 /** The data of one write at the ATT minimum MTU of 23. */
 const SHORT_WRITE = 20;
 const GATT_SUCCESS = 0;
+/** HCI "Page Timeout": a connection attempt to a device that does not answer. */
+const HCI_PAGE_TIMEOUT = 0x04;
 const CLIENT_CHARACTERISTIC_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb';
 
 /** In the page: reads the hoop's RX characteristic once, so its answer arrives as a value change. */
@@ -71,19 +73,35 @@ async function readRx([name, service, rx]: readonly [string, string, string]): P
   return true;
 }
 
+const PAGE_CLOSED_BINDING = '__emulatedHoopLinkClosed';
+
+/** In the page: calls the binding whenever the hoop's device loses its link, from either side. */
+async function watchDisconnection([name, binding]: readonly [string, string]): Promise<void> {
+  const nav = navigator as Navigator & {
+    bluetooth: { getDevices(): Promise<Array<EventTarget & { name?: string }>> };
+  };
+  const call = (globalThis as unknown as Record<string, () => void>)[binding]!;
+  for (const device of await nav.bluetooth.getDevices()) {
+    if (device.name === name) device.addEventListener('gattserverdisconnected', () => call());
+  }
+}
+
 export class EmulatedHoop {
   readonly hoop: VirtualHoop;
   readonly address: string;
   /** The name the system knows the peripheral by; an "h" command renames only the hoop. */
   readonly deviceName: string;
-  /** Whether a link is up; the app's own connect and disconnect move it. */
-  connected = false;
 
   readonly #page: Page;
   readonly #browser: CDPSession;
   readonly #pageSession: CDPSession;
-  #tx = '';
-  #rx = '';
+  #service = '';
+  /** Every id the TX and RX characteristics had: each drop makes new ones. */
+  readonly #txIds = new Set<string>();
+  readonly #rxIds = new Set<string>();
+  /** Until when a connection attempt is refused, as for a hoop out of range. */
+  #awayUntil = 0;
+
   /** Writes are taken one after another, each after the hoop's write latency. */
   #writes: Promise<void> = Promise.resolve();
   /** Replies waiting to be handed over, and the one a read in flight is answered with. */
@@ -99,6 +117,7 @@ export class EmulatedHoop {
   /** Failures of the emulation itself; a test ends with none. */
   readonly errors: string[] = [];
   readonly #refuseLongWrites: boolean;
+  #watching = false;
 
   private constructor(
     page: Page,
@@ -117,6 +136,9 @@ export class EmulatedHoop {
       this.#replies.push(bytes);
       this.#pump();
     });
+    this.hoop.onDropLink(() => {
+      this.dropLink().catch((error: unknown) => this.errors.push(`drop: ${String(error)}`));
+    });
   }
 
   /** Switches the emulation on for the page's browser and puts the hoop in it, before the page loads. */
@@ -132,11 +154,12 @@ export class EmulatedHoop {
     const session = this.#browser;
     session.on('BluetoothEmulation.gattOperationReceived', (event) => {
       if (event.address !== this.address) return;
-      if (event.type === 'connection') this.connected = true;
+      const away = event.type === 'connection' && Date.now() < this.#awayUntil;
+      if (event.type === 'connection' && !away) void this.#watchPageClose();
       this.#send('BluetoothEmulation.simulateGATTOperationResponse', {
         address: event.address,
         type: event.type,
-        code: GATT_SUCCESS,
+        code: away ? HCI_PAGE_TIMEOUT : GATT_SUCCESS,
       });
     });
     session.on('BluetoothEmulation.characteristicOperationReceived', (event) =>
@@ -180,27 +203,30 @@ export class EmulatedHoop {
 
   async #addServices(): Promise<void> {
     const session = this.#browser;
+    // A link the page closed itself may leave the old ones: never offer the service twice.
+    if (this.#service) {
+      await session.send('BluetoothEmulation.removeService', { serviceId: this.#service }).catch(() => {});
+    }
     const { serviceId } = await session.send('BluetoothEmulation.addService', {
       address: this.address,
       serviceUuid: UART_SERVICE,
     });
-    this.#tx = (
-      await session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: UART_TX,
-        properties: { write: true, writeWithoutResponse: true },
-      })
-    ).characteristicId;
-    this.#rx = (
-      await session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: UART_RX,
-        properties: { notify: true },
-      })
-    ).characteristicId;
+    this.#service = serviceId;
+    const tx = await session.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: UART_TX,
+      properties: { write: true, writeWithoutResponse: true },
+    });
+    this.#txIds.add(tx.characteristicId);
+    const rx = await session.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: UART_RX,
+      properties: { notify: true },
+    });
+    this.#rxIds.add(rx.characteristicId);
     // Without its configuration descriptor the browser refuses to switch notifications on.
     await session.send('BluetoothEmulation.addDescriptor', {
-      characteristicId: this.#rx,
+      characteristicId: rx.characteristicId,
       descriptorUuid: CLIENT_CHARACTERISTIC_CONFIGURATION,
     });
   }
@@ -220,13 +246,35 @@ export class EmulatedHoop {
     return this.hoop.writes.slice(from).map((write) => String.fromCharCode(...write.bytes));
   }
 
-  /** The link drops as a hoop going out of range does; the hoop keeps its services. */
+  /**
+   * The link drops as a hoop going out of range does, for the hoop's `returnAfterMs`; the hoop
+   * keeps its services.
+   */
   async dropLink(): Promise<void> {
-    this.connected = false;
+    const back = this.hoop.faults.returnAfterMs;
+    this.#awayUntil = back === 'never' ? Number.POSITIVE_INFINITY : Date.now() + back;
     this.hoop.linkLost();
     this.#replies.length = 0;
     await this.#browser.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address });
     await this.#addServices();
+  }
+
+  /**
+   * A link the page closes itself stays up for the emulated peripheral, which keeps it as the
+   * system's: the page's own disconnection event tells the hoop instead, as the radio would.
+   */
+  async #watchPageClose(): Promise<void> {
+    if (this.#watching) return;
+    this.#watching = true;
+    try {
+      await this.#page.exposeBinding(PAGE_CLOSED_BINDING, () => {
+        this.#replies.length = 0;
+        this.hoop.linkLost();
+      });
+      await this.#page.evaluate(watchDisconnection, [this.deviceName, PAGE_CLOSED_BINDING] as const);
+    } catch (error) {
+      this.errors.push(`watching the link: ${String(error)}`);
+    }
   }
 
   /** Waits until every reply has been handed over. */
@@ -252,7 +300,9 @@ export class EmulatedHoop {
 
   #characteristicOperation(event: CharacteristicOperation): void {
     const { characteristicId, type } = event;
-    if (characteristicId !== this.#tx && characteristicId !== this.#rx) return;
+    const isTx = this.#txIds.has(characteristicId);
+    const isRx = this.#rxIds.has(characteristicId);
+    if (!isTx && !isRx) return;
     const answer = (code: number, data?: Uint8Array) =>
       this.#send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId,
@@ -260,14 +310,14 @@ export class EmulatedHoop {
         code,
         ...(data ? { data: Buffer.from(data).toString('base64') } : {}),
       });
-    if (type === 'write' && characteristicId === this.#tx) {
+    if (type === 'write' && isTx) {
       const bytes = new Uint8Array(Buffer.from(event.data ?? '', 'base64'));
       this.pendingWrites++;
       this.mostPendingWrites = Math.max(this.mostPendingWrites, this.pendingWrites);
       this.#writes = this.#writes.then(() => this.#takeWrite(bytes, answer));
       return;
     }
-    if (type === 'read' && characteristicId === this.#rx) {
+    if (type === 'read' && isRx) {
       const reply = this.#answering ?? new Uint8Array();
       this.#answering = null;
       answer(GATT_SUCCESS, reply);

@@ -25,7 +25,7 @@ const test = base.extend<{ emulate: (options?: EmulatedHoopOptions) => Promise<E
   },
 });
 
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
 const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const patternRow = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
 
@@ -38,6 +38,13 @@ async function pressOk(page: Page, text: string) {
   const dialog = alertWith(page, text);
   await dialog.getByRole('button', { name: 'ok' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** How a file of `length` bytes goes out: 147-byte chunks, the last one the rest. */
+function chunkLengths(length: number): number[] {
+  return Array.from({ length: Math.ceil(length / CHUNK) }, (_, index) =>
+    Math.min(CHUNK, length - index * CHUNK),
+  );
 }
 
 /** The server's offer at a fresh start: taken, and the download run to its end. */
@@ -88,11 +95,7 @@ async function upload(page: Page, emulated: EmulatedHoop, name: string): Promise
     `>${served.length}`,
   ]);
   const chunks = writes.slice(2);
-  expect(chunks.map((chunk) => chunk.length)).toEqual(
-    Array.from({ length: Math.ceil(served.length / CHUNK) }, (_, index) =>
-      Math.min(CHUNK, served.length - index * CHUNK),
-    ),
-  );
+  expect(chunks.map((chunk) => chunk.length)).toEqual(chunkLengths(served.length));
   expect(chunks.flat()).toEqual(served);
   await expect(patternRow(page, name).getByRole('switch')).toBeChecked();
 }
@@ -111,12 +114,21 @@ async function folderPatterns(page: Page, count: number): Promise<string[]> {
     );
 }
 
-test('no adapter at launch: the gate says the adapter is unavailable', async ({ page, emulate }) => {
+test('no adapter at launch: the gate says so, and opens the scan screen by itself once one appears', async ({
+  page,
+  emulate,
+}) => {
   // The web tells only whether an adapter is there, not whether it is switched on.
-  await emulate({ central: 'absent' });
+  const emulated = await emulate({ central: 'absent' });
   await page.goto('./');
   await expect(page.getByText('Bluetooth Adapter is unavailable.')).toBeVisible();
   await screenshot(page, 'web-01-adapter-unavailable');
+  await emulated.setCentral('powered-on');
+  await expect(page.getByText('Find your Hoop')).toBeVisible();
+  // The scan screen's first showing runs the start-up: the server's offer comes.
+  await expect(
+    page.locator('ion-alert').filter({ hasText: 'There are are new patterns available' }),
+  ).toBeVisible();
 });
 
 test('the production build over Web Bluetooth: chooser, connect, download, patterns, sequence, colour, brightness, OPEN', async ({
@@ -178,7 +190,10 @@ test('the production build over Web Bluetooth: chooser, connect, download, patte
   ];
   await expect.poll(() => emulated.hoop.sequence).toEqual(rows);
   const sequenceText = JSON.stringify(rows);
-  expect(emulated.texts(before)[0]).toBe(`=${sequenceText.length}`);
+  const [header, ...chunks] = emulated.hoop.writes.slice(before).map((write) => write.bytes);
+  expect(String.fromCharCode(...header!)).toBe(`=${sequenceText.length}`);
+  expect(chunks.map((chunk) => chunk.length)).toEqual(chunkLengths(sequenceText.length));
+  expect(String.fromCharCode(...chunks.flat())).toBe(sequenceText);
   expect(emulated.hoop.show).toEqual({ kind: 'sequence' });
 
   // A colour.
@@ -300,4 +315,59 @@ test('a hoop that refuses writes longer than one packet: the upload fails plainl
   await expect(patternRow(page, name).getByRole('switch')).not.toBeChecked();
   expect(JSON.parse((await preference(page, 'patterns_on_hoop')) ?? '[]')).toEqual([]);
   expect(log.some((line) => line.startsWith(`Upload of ${name} failed:`))).toBe(true);
+  // The link was closed so the hoop forgets the announced file; back by itself, short commands go.
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(`${HOOP} connected`, {
+    timeout: 15_000,
+  });
+  await openTab(page, 'Colours');
+  const sent = emulated.hoop.writes.length;
+  await page.getByRole('button', { name: 'Rainbow', exact: true }).click();
+  await expect.poll(() => emulated.texts(sent)).toEqual(['ra']);
+  expect(emulated.hoop.show).toEqual({ kind: 'effect', effect: 'rainbow' });
+});
+
+test('the link drops in the middle of an upload: the screen says so, reconnects by itself, and the pattern sent again arrives whole', async ({
+  page,
+  emulate,
+}) => {
+  test.setTimeout(90_000);
+  const emulated = await emulate();
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [name] = (await folderPatterns(page, 1)) as [string];
+  const toggle = patternRow(page, name).getByRole('switch', { name: `${name} on hoop` });
+
+  // Out of reach at the sixth chunk, for long enough that the first try fails.
+  emulated.hoop.faults.returnAfterMs = 1500;
+  emulated.hoop.faults.disconnectAtWrite = 2 + 5;
+  const before = emulated.hoop.writes.length;
+  await toggle.click();
+  // Found by its role attribute: the warning's backdrop hides the screen from role queries.
+  const status = page.locator('[role="status"]');
+  await expect(status).toContainText(`Connection to ${HOOP} lost – reconnecting…`);
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(HOOP);
+  const warning = alertWith(page, `send the pattern again once ${HOOP} is connected`);
+  await expect(warning).toBeVisible();
+  await expect(alertWith(page, /Restart|6e4000/)).toHaveCount(0);
+  await screenshot(page, 'web-06-link-lost');
+  // The hoop forgot the half-sent file.
+  expect(emulated.texts(before).slice(0, 2)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
+  expect(emulated.hoop.writes.length - before).toBe(2 + 5);
+  expect(emulated.hoop.files()).toEqual([]);
+  await pressOk(page, `send the pattern again once ${HOOP} is connected`);
+  await expect(toggle).not.toBeChecked();
+
+  // Back by itself over the same device, no chooser: "connected" again, and "qp" asked again.
+  await expect(page.locator('ion-title').filter({ visible: true })).toHaveText(`${HOOP} connected`, {
+    timeout: 15_000,
+  });
+  await expect(status).toHaveText(`${HOOP} connected again`);
+  await screenshot(page, 'web-07-connected-again');
+  await expect.poll(() => emulated.texts().filter((text) => text === 'qp').length).toBe(2);
+
+  await upload(page, emulated, name);
+  expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
 });

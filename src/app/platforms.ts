@@ -14,9 +14,10 @@ import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
 
 /**
- * Host and port of the pattern server, without a scheme. Set `VITE_PATTERN_SERVER_HOST` when
- * building to point the app at another server; the default is the local one the demo starts.
- * Native builds must also allow cleartext http for that host (see capacitor.config.ts).
+ * Host and port of the pattern server, reached over http, or "https://host" for one reached over
+ * https. Set `VITE_PATTERN_SERVER_HOST` when building to point the app at another server; the
+ * default is the local one the demo starts. Native builds must also allow cleartext http for an
+ * http host (scripts/native-config.ts).
  */
 export const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
 

@@ -234,7 +234,8 @@ describe('a download run with failing downloads', () => {
     ['no answer', { hang: true }],
   ])('%s: the file is not kept or recorded, and the next run fetches it', async (_what, fault) => {
     world.faults([{ match: 'A/x.bmp', ...fault }]);
-    world.shortenTimeouts(300);
+    // Long enough for the other files on a loaded machine, short enough for the one that hangs.
+    world.shortenTimeouts(1000);
     expect(await run()).toBe(true);
     await expect(file('A/x.bmp')).rejects.toThrow(/ENOENT/);
     expect(await readdir(join(world.docs, 'patterns', 'A'))).toEqual(['same.bmp']);

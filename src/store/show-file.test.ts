@@ -285,9 +285,16 @@ describe('a bad show file', () => {
       /big\.bmp is over 30000 bytes/,
     ],
     [
-      'a pattern over 30000 bytes whose headers say 10',
-      () => lieAboutSizes(makeShow({ files: { 'patterns/Big/big.bmp': tooLong } })),
-      /over 30000 bytes/,
+      // Headers and manifest both say 100 bytes: only the count while expanding finds it.
+      'a pattern over 30000 bytes whose headers and manifest say less',
+      () =>
+        lieAboutSizes(
+          makeShow({
+            files: { 'patterns/Big/big.bmp': tooLong },
+            manifest: { patterns: [{ path: 'Big/big.bmp', size: 100, sha256: sha(tooLong) }] },
+          }),
+        ),
+      /big\.bmp is over 30000 bytes, too long/,
     ],
     ['more than 500 entries', () => makeShow({ files: many }), /too many entries: at most 500/],
     [

@@ -3,14 +3,13 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonModal,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { SavedSequence } from '../../../store/saved-sequences.ts';
 import {
   askName,
@@ -41,9 +40,10 @@ export function LoadSaveSheet({ sheet, tab }: { sheet: LoadSaveState; tab: LoadS
       onDidDismiss={() => closeSheet(sheet)}
       backdropDismiss={!busy}
       className="sq-sheet"
-      aria-labelledby="sq-sheet-title"
+      aria-label="Load/Save"
     >
-      <IonHeader>
+      {/* No IonHeader: the hoop screen's header is the page's one banner. */}
+      <div className="sq-sheet-header">
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton disabled={busy} onClick={() => closeSheet(sheet)}>
@@ -52,7 +52,7 @@ export function LoadSaveSheet({ sheet, tab }: { sheet: LoadSaveState; tab: LoadS
           </IonButtons>
           <IonTitle id="sq-sheet-title">Load/Save</IonTitle>
         </IonToolbar>
-      </IonHeader>
+      </div>
       <IonContent className="sq-sheet-content">
         <div className="sq-sheet-actions">
           <IonButton size="small" disabled={busy} onClick={() => askName(sheet, 'save')}>
@@ -166,15 +166,19 @@ function NamePromptView({ sheet, tab }: { sheet: LoadSaveState; tab: LoadSaveTab
   const prompt = sheet.prompt;
   const title = prompt?.kind === 'rename' ? `Rename "${prompt.entry?.name ?? ''}"` : 'Save as…';
   const busy = sheet.busy !== null;
+  const input = useRef<HTMLIonInputElement>(null);
   return (
     <IonModal
       isOpen={prompt !== null}
+      // The modal takes focus as it opens; the field gets it once the modal is up.
+      onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => {
         if (sheet.prompt && !sheet.busy) cancelPrompt(sheet);
       }}
       backdropDismiss={!busy}
       className="sq-prompt"
-      aria-labelledby="sq-prompt-title"
+      // Ionic reads the dialog's name once, when the element is made: one name for both uses.
+      aria-label="Name the sequence"
     >
       {prompt ? (
         <form
@@ -190,8 +194,8 @@ function NamePromptView({ sheet, tab }: { sheet: LoadSaveState; tab: LoadSaveTab
             labelPlacement="stacked"
             fill="outline"
             maxlength={200}
+            ref={input}
             value={prompt.value}
-            autoFocus
             helperText="Up to 60 characters, no / or \"
             errorText={prompt.problem ?? undefined}
             className={prompt.problem ? 'ion-invalid ion-touched' : ''}

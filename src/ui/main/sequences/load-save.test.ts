@@ -11,6 +11,7 @@ import {
   openSheet,
   openShowFile,
   pickShow,
+  remove,
   share,
   submitName,
 } from './load-save.ts';
@@ -113,6 +114,29 @@ describe('Save as', () => {
     expect(sheet.entries.map((saved) => saved.name)).toEqual(['Encore', 'sample_sequences', 'Show 1']);
     expect(w.preferences.values.get('current_sequence')).toBe('Encore.seq');
     expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/Encore.seq`);
+  });
+});
+
+describe('Rename and Delete', () => {
+  it('renaming the current sequence keeps it current; deleting asks, and cancel keeps it', async () => {
+    const w = await booted();
+    const sheet = await sheetOf(w);
+    await drive(load(sheet, w.state, entry(sheet, 'Show 1')));
+    sheet.prompt = { kind: 'rename', entry: entry(sheet, 'Show 1'), value: 'Opening act', problem: null };
+    await drive(submitName(sheet, w.state));
+    expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/Opening act.seq`);
+    expect(w.preferences.values.get('current_sequence')).toBe('Opening act.seq');
+    expect(sheet.entries.map((saved) => saved.name)).toEqual(['Opening act', 'sample_sequences']);
+
+    w.dialogs.answers = [false, true];
+    await drive(remove(sheet, w.state, entry(sheet, 'sample_sequences')));
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['Opening act.seq', 'sample_sequences.seq']);
+    await drive(remove(sheet, w.state, entry(sheet, 'sample_sequences')));
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['Opening act.seq']);
+    expect(w.dialogs.shown.map((d) => d.message)).toEqual(
+      Array(2).fill('Delete the sequence "sample_sequences"? This cannot be undone.'),
+    );
+    expect(sheet.entries.map((saved) => saved.name)).toEqual(['Opening act']);
   });
 });
 
