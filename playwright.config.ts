@@ -1,5 +1,6 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { webPorts } from './e2e/web/ports.ts';
 
 // Debian's Chromium (or CHROMIUM_BIN); no test tool downloads a browser.
 function chromiumPath(): string {
@@ -15,9 +16,7 @@ function chromiumPath(): string {
 // Ports of the demo the journeys run against; override them to run two suites side by side.
 const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
 const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
-// Ports of the production build that the Web Bluetooth journeys run against, and its server.
-const WEB_PORT = Number(process.env.VORLUME_WEB_E2E_PORT ?? 5415);
-const WEB_SERVER_PORT = Number(process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915);
+const { app: WEB_PORT, server: WEB_SERVER_PORT } = webPorts();
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const executablePath = chromiumPath();

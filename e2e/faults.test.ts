@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { type Demo, startDemo } from '../scripts/demo-runner.ts';
 import type { FaultRule, PatternServer } from '../server/pattern-server.ts';
+import { failedDownloadsText } from '../src/discovery/download.ts';
 import { HTTP_TIMEOUT_MS } from '../src/discovery/server-address.ts';
 import type { DemoHandle } from '../src/platform/virtual/index.ts';
 import {
@@ -515,6 +516,7 @@ const download: StageRun = async (run, step) => {
           await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000);
         }
         await expect(progress(page)).toBeHidden({ timeout: 30_000 });
+        await answer(page, failedDownloadsText(picked.length));
         const library = await check(run, { before, mayChange: (p) => p.startsWith(RECENT) });
         for (const file of picked) {
           expect(library.files.has(`${PATTERNS}${file}`), `${file} failed, so it is not in the library`).toBe(

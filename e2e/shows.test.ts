@@ -81,13 +81,19 @@ async function loadSaved(page: Page, name: string): Promise<void> {
   await expect(sheet(page)).toBeHidden();
 }
 
-/** Presses "Run" and gives what the hoop received for it. */
+/** Presses "Run" and gives what the hoop received for it, once the whole file has arrived. */
 async function run(page: Page): Promise<number[][]> {
   const from = (await demo(page).writes(HOOP)).length;
   await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page).getByText(/^Uploading Sequence/)).toBeVisible();
+  const received = async () => {
+    const sent = (await demo(page).writes(HOOP)).slice(from);
+    const header = sent[0] ? String.fromCharCode(...sent[0]) : '';
+    const size = /^=(\d+)$/.test(header) ? Number(header.slice(1)) : -1;
+    return size >= 0 && sent.slice(1).flat().length >= size ? sent : null;
+  };
+  await expect.poll(received, { timeout: 20_000 }).not.toBeNull();
   await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  return (await demo(page).writes(HOOP)).slice(from);
+  return (await received())!;
 }
 
 function expectSent(sent: number[][], bytes: number[]): void {
