@@ -10,7 +10,8 @@ export { expect };
 export const PATTERN_SERVER = `http://127.0.0.1:${process.env.VORLUME_E2E_SERVER_PORT ?? 8799}`;
 export const COUNT_ADDRESS = `${PATTERN_SERVER}/patterns/count_files.php`;
 
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
+/** The page's window in a demo build: the scripting handle is the app's own type. */
+export type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
 
 /** The virtual hoops of the running demo, looked at and changed through the page. */
 export function demo(page: Page) {

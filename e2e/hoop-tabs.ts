@@ -1,14 +1,10 @@
 // Gets a journey onto one tab of a connected virtual hoop.
 import type { Locator, Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo } from './fixtures.ts';
+import { type DemoWindow, declineNewPatterns, demo, expect, openDemo } from './fixtures.ts';
 
 export const HOOP = 'Vorlume Hoop';
 /** Found by id: an "h" command renames the hoop. */
 export const HOOP_ID = 'D0:5A:7E:10:00:01';
-
-type DemoWindow = Window & {
-  vorlumeDemo?: { hoops: Array<{ id: string; writes: Array<{ at: number; bytes: number[] }> }> };
-};
 
 /** Opens the demo, connects to the hoop, waits for its info replies, and opens a tab. */
 export async function openHoopTab(

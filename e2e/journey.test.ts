@@ -3,33 +3,21 @@
 // sequence built and run; a colour and the brightness; the hoop's name and Wi-Fi; a picture
 // imported; the hoop reset. After each step, what the virtual hoop received and now holds.
 import type { Page } from '@playwright/test';
-import { demo, expect, openDemo, preference, screenshot, storedPaths, test } from './fixtures.ts';
+import {
+  type DemoWindow,
+  demo,
+  expect,
+  openDemo,
+  preference,
+  screenshot,
+  storedPaths,
+  test,
+} from './fixtures.ts';
 
 const HOOP = 'Vorlume Hoop';
 // Looked up by identifier: the hoop takes a new name during the journey.
 const HOOP_ID = 'D0:5A:7E:10:00:01';
 const FOLDER = 'Rainbows';
-
-type Handle = {
-  id: string;
-  writes: Array<{ at: number; bytes: number[] }>;
-  files(): Array<{ name: string; size: number }>;
-  show: { kind: string; [key: string]: unknown };
-  hoop: {
-    name: string;
-    ledCount: number;
-    brightness: number;
-    powerUpBrightness: number;
-    wifiName: string | null;
-    chipId: string;
-    sequence: Array<Record<string, string>> | null;
-    freeSpace(): number;
-    fileBytes(name: string): Uint8Array | undefined;
-    sequenceBytes(): Uint8Array | null;
-    hasWifiPassword(candidate: string): boolean;
-  };
-};
-type DemoWindow = Window & { vorlumeDemo?: { hoops: Handle[] } };
 
 /** What the hoop received and holds, read in the page. */
 const hoop = (page: Page) => ({
