@@ -1,22 +1,39 @@
 // Gets a journey onto one tab of a connected virtual hoop.
 import type { Locator, Page } from '@playwright/test';
-import { type DemoWindow, declineNewPatterns, demo, expect, openDemo } from './fixtures.ts';
+import { type DemoWindow, declineNewPatterns, demo, expect, hurry, openDemo } from './fixtures.ts';
 
 export const HOOP = 'Vorlume Hoop';
 /** Found by id: an "h" command renames the hoop. */
 export const HOOP_ID = 'D0:5A:7E:10:00:01';
 
-/** Opens the demo, connects to the hoop, waits for its info replies, and opens a tab. */
+/** On the scan screen: CONNECT, then the hoop connected and asked for its info. */
+export async function connectHoop(page: Page, name = HOOP): Promise<void> {
+  await page.getByRole('button', { name: `CONNECT ${name}`, exact: true }).click();
+  await hurry(page, page.getByText(`${name} connected`));
+  await demo(page).waitForWrite(name, 'qp');
+}
+
+/** Opens the demo on the test's clock, connects to the hoop, and opens a tab. */
 export async function openHoopTab(
   page: Page,
   tab: 'Patterns' | 'Sequences' | 'Colours' | 'Settings',
 ): Promise<void> {
-  await openDemo(page);
+  await openDemo(page, { fastClock: true });
   await declineNewPatterns(page);
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.getByRole('tab', { name: tab }).click();
+}
+
+export const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
+
+/** Accepts the offered patterns and waits for the download to end. */
+export async function downloadLibrary(page: Page): Promise<void> {
+  const offer = alertWith(page, 'There are are new patterns available');
+  await hurry(page, offer);
+  await offer.getByRole('button', { name: 'ok' }).click();
+  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
+  await hurry(page, async () => !(await progressDialog(page).isVisible()), 30_000);
 }
 
 /** The hoop's writes after the info request, with the time each arrived (ms). */

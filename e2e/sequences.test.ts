@@ -2,27 +2,16 @@
 // byte for byte, emptied; a long sequence with values from outside the choices.
 import type { Locator, Page } from '@playwright/test';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { connectHoop, downloadLibrary, HOOP, progressDialog } from './hoop-tabs.ts';
 import { seedWebFiles } from './web-files.ts';
 
-const HOOP = 'Vorlume Hoop';
 const SEQUENCE_FILE = '/DATA/sequences/sample_sequences.seq';
 
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const cards = (page: Page) => page.locator('.sq-card');
 const card = (page: Page, name: string) => page.locator(`.sq-card[data-pattern="${name}"]`);
 
-async function downloadLibrary(page: Page): Promise<void> {
-  const offer = alertWith(page, 'There are are new patterns available');
-  await offer.getByRole('button', { name: 'ok' }).click();
-  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
-}
-
 async function connectAndOpenSequences(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.getByRole('tab', { name: 'Sequences' }).click();
   await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
 }
@@ -99,7 +88,7 @@ test.describe('Sequences tab', () => {
   test.setTimeout(120_000);
 
   test('the sample sequence: a time, a drag, a deletion, Run, New', async ({ page }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await downloadLibrary(page);
     await connectAndOpenSequences(page);
 
@@ -174,7 +163,7 @@ test.describe('Sequences tab', () => {
   test('300 rows: only the first 25 move, and values outside the choices stay as they are', async ({
     page,
   }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await declineNewPatterns(page);
     await expect.poll(() => storedText(page, SEQUENCE_FILE), { timeout: 20_000 }).not.toBeNull();
     const rows = Array.from({ length: 300 }, (_, i) => ({
