@@ -32,6 +32,7 @@ import {
 } from './faults/run.ts';
 import { completeDownload, connect, download, firstLaunch, relaunch } from './faults/scan-stages.ts';
 import { brightness, colour, hoopNameStage, reset, wifi } from './faults/settings-stages.ts';
+import { hurry } from './fixtures.ts';
 
 // ------------------------------------------------------------------ seeds
 
@@ -109,7 +110,7 @@ test.describe('after a chunk write fails with the link still up', () => {
     const again = page.getByRole('switch', { name: `${name} on hoop` });
     await again.click();
     await expect(progress(page)).toBeVisible();
-    await expect(progress(page)).toBeHidden({ timeout: 20_000 });
+    await hurry(page, async () => !(await progress(page).isVisible()));
     await expect(alerts(page)).toHaveCount(0);
     await expect(again).toBeChecked();
     expect((await hoop(run)).files).toContainEqual({ name, size: bytes });

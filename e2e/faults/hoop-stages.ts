@@ -2,6 +2,7 @@
 import { expect, type Locator } from '@playwright/test';
 import { readSequence } from '../../src/store/sequence-file.ts';
 import { readLibrary, readPreferences } from '../fault-probes.ts';
+import { hurry } from '../fixtures.ts';
 import { describeFault, type Fault, transferWrites, writeIndex } from './plan.ts';
 import {
   alerts,
@@ -41,12 +42,8 @@ async function switchOff(run: Run, name: string, toggle: Locator): Promise<void>
 
 /** Waits until the hoop holds a pattern of this name and size and the progress dialog is gone. */
 async function heldByHoop(run: Run, name: string, size: number): Promise<void> {
-  await expect
-    .poll(async () => (await hoop(run)).files, {
-      message: 'the hoop holds the pattern, whole',
-      timeout: 20_000,
-    })
-    .toContainEqual({ name, size });
+  const held = async () => (await hoop(run)).files.some((file) => file.name === name && file.size === size);
+  await hurry(run.page, held);
   await expect(progress(run.page)).toBeHidden();
 }
 

@@ -14,7 +14,7 @@ import {
   readPreferences,
   writeTextsFrom,
 } from '../fault-probes.ts';
-import type { DemoWindow } from '../fixtures.ts';
+import { type DemoWindow, hurry, useFastClock } from '../fixtures.ts';
 import {
   describeFault,
   type Fault,
@@ -173,13 +173,11 @@ export async function launch(run: Run, reload: boolean): Promise<number> {
 
 /** Waits until the start-up task asked for the count and decided what follows. */
 export async function startupDone(run: Run, logFrom: number): Promise<void> {
-  await expect
-    .poll(() =>
-      run.log
-        .slice(logFrom)
-        .some((line) => line.startsWith('Start-up task ended') || /^\d{3}$/.test(line.trim())),
-    )
-    .toBe(true);
+  await hurry(run.page, async () =>
+    run.log
+      .slice(logFrom)
+      .some((line) => line.startsWith('Start-up task ended') || /^\d{3}$/.test(line.trim())),
+  );
 }
 
 /** Presses a button of the alert holding `text`, and waits until it is gone. */
@@ -237,7 +235,7 @@ export async function openHoop(run: Run): Promise<{ name: string; writesBefore: 
 export async function reachTabs(run: Run): Promise<void> {
   const { page } = run;
   const { name, writesBefore } = await openHoop(run);
-  await expect(page.getByText(`${name} connected`)).toBeVisible({ timeout: 15_000 });
+  await hurry(page, page.getByText(`${name} connected`), 15_000);
   await expect(page.getByRole('tab')).toHaveText(['Patterns', 'Sequences', 'Colours', 'Settings']);
   await expect.poll(async () => (await writesFrom(run, writesBefore)).includes('qp')).toBe(true);
   await page.getByRole('tab', { name: 'Patterns' }).click();
@@ -280,7 +278,7 @@ export interface CheckOptions {
 export async function check(run: Run, options: CheckOptions = {}): Promise<Library> {
   const { page, plan } = run;
   // No dialog or spinner stays up.
-  await expect(progress(page)).toBeHidden({ timeout: 20_000 });
+  await hurry(page, async () => !(await progress(page).isVisible()));
   await expect(alerts(page)).toHaveCount(0);
   await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
   await expect(page.locator('ion-popover.show-popover')).toHaveCount(0);
@@ -447,6 +445,6 @@ export async function startRun(page: Page, plan: FaultPlan, demo: Demo): Promise
   page.on('console', (message) => run.log.push(message.text()));
   page.on('pageerror', (error) => run.errors.push(`${error.name}: ${error.message}`));
   demo.patternServer.clearFaults();
-  await page.clock.install();
+  await useFastClock(page);
   return run;
 }

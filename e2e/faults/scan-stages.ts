@@ -3,6 +3,7 @@
 import { expect } from '@playwright/test';
 import { HTTP_TIMEOUT_MS } from '../../src/discovery/server-address.ts';
 import { type Library, readLibrary, readPreferences } from '../fault-probes.ts';
+import { hurry } from '../fixtures.ts';
 import {
   alerts,
   answer,
@@ -37,7 +38,7 @@ export const firstLaunch: StageRun = async (run, step) => {
   const planned = step.faults[0];
   if (planned?.kind !== 'server') {
     await launch(run, false);
-    await expect(offer(run.page)).toBeVisible();
+    await hurry(run.page, offer(run.page));
     return;
   }
   await fault(run, 'firstLaunch', planned, async () => {
@@ -58,7 +59,7 @@ export const firstLaunch: StageRun = async (run, step) => {
     run.server.clearFaults();
     await backToScan(run);
     await launch(run, true);
-    await expect(offer(run.page)).toBeVisible();
+    await hurry(run.page, offer(run.page));
     const provisioned = await readLibrary(run.page);
     expect(provisioned.files.has(`${SEQUENCES}sample_sequences.seq`)).toBe(true);
   });
@@ -67,7 +68,7 @@ export const firstLaunch: StageRun = async (run, step) => {
 export async function completeDownload(run: Run, before: Library): Promise<void> {
   await answer(run.page, 'There are are new patterns available');
   await expect(progress(run.page)).toBeVisible();
-  await expect(progress(run.page)).toBeHidden({ timeout: 30_000 });
+  await hurry(run.page, async () => !(await progress(run.page).isVisible()), 30_000);
   await check(run, { before, mayChange: (p) => p.startsWith(RECENT) });
 }
 
@@ -87,7 +88,7 @@ export const download: StageRun = async (run, step) => {
         await offer(page).getByRole('button', { name: 'ok', exact: true }).click();
         await expect(progress(page)).toBeVisible();
         if (planned.answer === 'hang') await outwaitHang(run, 'list_files.php', since);
-        await expect(progress(page)).toBeHidden({ timeout: 20_000 });
+        await hurry(page, async () => !(await progress(page).isVisible()));
         await answer(page, 'The download of new patterns stopped before it finished.');
         await check(run, { before });
         expect(await readPreferences(page), 'nothing of the run is recorded').toEqual(prefsBefore);
@@ -107,7 +108,7 @@ export const download: StageRun = async (run, step) => {
             .toBe(true);
           await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000);
         }
-        await expect(progress(page)).toBeHidden({ timeout: 30_000 });
+        await hurry(page, async () => !(await progress(page).isVisible()), 30_000);
         const library = await check(run, { before, mayChange: (p) => p.startsWith(RECENT) });
         for (const file of picked) {
           expect(library.files.has(`${PATTERNS}${file}`), `${file} failed, so it is not in the library`).toBe(
@@ -126,7 +127,7 @@ export const download: StageRun = async (run, step) => {
       await reachTabs(run);
       await backToScan(run);
       await launch(run, true);
-      await expect(offer(page)).toBeVisible();
+      await hurry(page, offer(page));
     });
   }
   await completeDownload(run, await readLibrary(page));
@@ -199,7 +200,7 @@ export const connect: StageRun = async (run, step) => {
     const { name } = await openHoop(run);
     const connected = page.getByText(`${name} connected`);
     const failure = page.locator('.frame-failure');
-    await expect(connected.or(failure)).toBeVisible({ timeout: 15_000 });
+    await hurry(page, connected.or(failure), 15_000);
     if (planned.kind === 'silentDiscovery')
       await expect(failure).toContainText('Listing Blue tooth services failure');
     if (planned.kind === 'silentNotifications') await expect(connected).toBeVisible();
