@@ -77,13 +77,13 @@ export async function openDemo(
   page: Page,
   options: { adapter?: AdapterState; fastClock?: boolean } = {},
 ): Promise<void> {
-  if (options.fastClock) await useFastClock(page);
+  if (options.fastClock) await installFastClock(page);
   await page.goto(options.adapter ? `./?adapter=${options.adapter}` : './');
   await demo(page).ready();
 }
 
 /** Makes the page's clock the test's, for `hurry`; before the page loads. */
-export async function useFastClock(page: Page): Promise<void> {
+export async function installFastClock(page: Page): Promise<void> {
   if (fastClocks.has(page)) return;
   await page.clock.install();
   fastClocks.add(page);

@@ -14,7 +14,7 @@ import {
   readPreferences,
   writeTextsFrom,
 } from '../fault-probes.ts';
-import { type DemoWindow, hurry, useFastClock } from '../fixtures.ts';
+import { type DemoWindow, hurry, installFastClock } from '../fixtures.ts';
 import {
   describeFault,
   type Fault,
@@ -445,6 +445,6 @@ export async function startRun(page: Page, plan: FaultPlan, demo: Demo): Promise
   page.on('console', (message) => run.log.push(message.text()));
   page.on('pageerror', (error) => run.errors.push(`${error.name}: ${error.message}`));
   demo.patternServer.clearFaults();
-  await useFastClock(page);
+  await installFastClock(page);
   return run;
 }
