@@ -15,8 +15,12 @@ function chromiumPath(): string {
 // Ports of the demo the journeys run against; override them to run two suites side by side.
 const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
 const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
+// Ports of the production build that the Web Bluetooth journeys run against, and its server.
+const WEB_PORT = Number(process.env.VORLUME_WEB_E2E_PORT ?? 5415);
+const WEB_SERVER_PORT = Number(process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915);
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const executablePath = chromiumPath();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,9 +34,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: `http://127.0.0.1:${PORT}/`,
     browserName: 'chromium',
-    launchOptions: { executablePath: chromiumPath(), args },
     // A phone: every test gets a fresh context, so a clean profile.
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -43,12 +45,41 @@ export default defineConfig({
     screenshot: 'off',
     video: 'off',
   },
-  webServer: {
-    command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
-    url: `http://127.0.0.1:${PORT}/`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
+  projects: [
+    {
+      name: 'demo',
+      testIgnore: 'web/**',
+      use: { baseURL: `http://127.0.0.1:${PORT}/`, launchOptions: { executablePath, args } },
+    },
+    {
+      // The build hoop owners get, over the browser's real Web Bluetooth in its emulation.
+      name: 'web-bluetooth',
+      testMatch: 'web/**/*.test.ts',
+      use: {
+        baseURL: `http://127.0.0.1:${WEB_PORT}/`,
+        // Web Bluetooth on Linux sits behind this flag.
+        launchOptions: { executablePath, args: [...args, '--enable-experimental-web-platform-features'] },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
+      url: `http://127.0.0.1:${PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+    },
+    {
+      command: `node scripts/demo.ts --production --port ${WEB_PORT} --server-port ${WEB_SERVER_PORT} --fresh-library`,
+      url: `http://127.0.0.1:${WEB_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+      stdout: 'pipe',
+      stderr: 'pipe',
+      // Stopped like a terminal would, so it removes its temporary build and library.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+    },
+  ],
 });

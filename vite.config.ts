@@ -1,6 +1,48 @@
+import { randomBytes } from 'node:crypto';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
+
+/** The app's own default server (src/app/platforms.ts). */
+const DEFAULT_PATTERN_SERVER_HOST = '127.0.0.1:8787';
+
+// The production page carries its policy; the demo (virtual hoops, scripting handle) does not.
+// Ionic adds a few style elements of its own at run time: they carry a nonce made per build.
+function contentSecurityPolicyMeta(): Plugin {
+  let setting = DEFAULT_PATTERN_SERVER_HOST;
+  let demo = false;
+  const nonce = randomBytes(18).toString('base64');
+  return {
+    name: 'vorlume-content-security-policy',
+    apply: 'build',
+    config(_config, { mode }) {
+      if (mode === 'demo') return {};
+      return { define: { 'import.meta.env.VITE_STYLE_NONCE': JSON.stringify(nonce) } };
+    },
+    configResolved(config) {
+      demo = config.mode === 'demo';
+      setting =
+        loadEnv(config.mode, config.root, 'VITE_').VITE_PATTERN_SERVER_HOST || DEFAULT_PATTERN_SERVER_HOST;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (demo) return [];
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: contentSecurityPolicy(setting, html, nonce),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
 
 // The demo's platform is a chunk the entry imports before its first draw: announce it in the
 // page, so it loads beside the entry instead of after it. Production builds have no such chunk.
@@ -28,6 +70,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadDemoBoot(),
+    contentSecurityPolicyMeta(),
     // The installable web app. src/app/pwa.ts registers the worker (not on native, where the
     // shell is on the phone already).
     VitePWA({

@@ -1,12 +1,16 @@
 // A download run of 1000 new files against the local pattern server: how close it stays to
-// its own fixed pauses (75 ms per file, 1 s at the end) and how much memory it takes.
+// its own fixed pauses (75 ms per file, 1 s at the end) and how much memory it takes. Then a
+// run against a hostile server whose every file is a gzip body that would expand to 400 MB.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createGzip } from 'node:zlib';
 import { startPatternServer } from '../server/pattern-server.ts';
 import { writeBulkLibrary } from '../server/sample-library.ts';
 import { DOWNLOAD_PAUSE_MS, download_patterns, SETTLE_PAUSE_MS } from '../src/discovery/download.ts';
+import { bytesOf, listOf, startHostileServer } from '../src/discovery/hostile-server.ts';
 import { FindDevicesState } from '../src/discovery/scan-state.ts';
+import { createFetchHttp } from '../src/platform/capacitor/http.ts';
 import { MemoryPreferences, RecordingDialogs, RecordingLog } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import { createNodeHttp } from '../src/platform/node/http.ts';
@@ -24,7 +28,94 @@ function used(): number {
   return heapUsed + external;
 }
 
+const BOMBS = 20;
+const BOMB_EXPANDED_BYTES = 400 * 2 ** 20;
+
+/** A gzip body of `expanded` zero bytes, made a megabyte at a time so it never sits whole here. */
+async function gzipOfZeros(expanded: number): Promise<Buffer> {
+  const gzip = createGzip({ level: 9 });
+  const parts: Buffer[] = [];
+  gzip.on('data', (part: Buffer) => parts.push(part));
+  const done = new Promise<void>((resolve, reject) => {
+    gzip.on('end', resolve);
+    gzip.on('error', reject);
+  });
+  const megabyte = Buffer.alloc(2 ** 20);
+  for (let written = 0; written < expanded; written += megabyte.length) {
+    if (!gzip.write(megabyte)) await new Promise((resolve) => gzip.once('drain', resolve));
+  }
+  gzip.end();
+  await done;
+  return Buffer.concat(parts);
+}
+
+/** Peak memory growth of a run of gzip bombs, through one HTTP client made over `docs`. */
+async function bombRun(
+  root: string,
+  name: string,
+  body: Buffer,
+  client: (documents: ReturnType<typeof createNodeDocuments>) => HttpClient,
+): Promise<Figure> {
+  const docs = join(root, `docs-${name}`);
+  const files = Array.from({ length: BOMBS }, (_, i) => `Bombs/b${i}.bmp`);
+  const hostile = await startHostileServer({ '/patterns/list_files.php': listOf(files) });
+  const bomb = bytesOf(body, { 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) });
+  for (const file of files) hostile.route(`/patterns/${file}`, bomb);
+  try {
+    const documents = createNodeDocuments(docs);
+    await mkdir(join(docs, 'patterns', 'Recently Downloaded'), { recursive: true });
+    const state = new FindDevicesState(true);
+    const log = new RecordingLog();
+    const ports = {
+      documents,
+      preferences: new MemoryPreferences(),
+      http: client(documents),
+      dialogs: new RecordingDialogs(),
+      log,
+      patternServerHost: hostile.host,
+    };
+    (globalThis as { gc?: () => void }).gc?.();
+    const baseline = used();
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, used());
+    }, SAMPLE_MS);
+    await download_patterns(state, ports);
+    clearInterval(sampler);
+    peak = Math.max(peak, used());
+    const refused = log.lines.filter((line) => /larger than \d+ bytes/.test(line)).length;
+    if (refused !== BOMBS || state.filesListDownloaded.length !== 0) {
+      throw new Error(`${refused} of ${BOMBS} bombs refused, ${state.filesListDownloaded.length} stored`);
+    }
+    return limitFigure(
+      `download run, ${BOMBS} gzip bodies of ${BOMB_EXPANDED_BYTES / 2 ** 20} MB each (${name}): peak memory growth`,
+      (peak - baseline) / 2 ** 20,
+      MEMORY_LIMIT_MB,
+      'MB',
+    );
+  } finally {
+    await hostile.close();
+  }
+}
+
+async function benchBombs(): Promise<Figure[]> {
+  const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-bombs-'));
+  try {
+    const body = await gzipOfZeros(BOMB_EXPANDED_BYTES);
+    return [
+      await bombRun(root, 'Node client', body, createNodeHttp),
+      await bombRun(root, 'web client', body, (documents) => createFetchHttp(documents)),
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
 export async function benchDownload(): Promise<Figure[]> {
+  return [...(await benchThousand()), ...(await benchBombs())];
+}
+
+async function benchThousand(): Promise<Figure[]> {
   const root = await mkdtemp(join(tmpdir(), 'vorlume-bench-download-'));
   try {
     const library = join(root, 'library');

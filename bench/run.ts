@@ -10,6 +10,7 @@ interface Suite {
 const suites: Suite[] = [
   { name: 'uploads', run: async () => (await import('./upload.ts')).benchUploads() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
+  { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },

@@ -151,6 +151,24 @@ test.describe('the four tabs', () => {
     await expectAccessible(page, 'Sequences tab');
   });
 
+  test('Sequences: the Load/Save sheet and its save prompt', async ({ page }) => {
+    await connected(page);
+    await openTab(page, 'Sequences');
+    await page.getByRole('button', { name: 'Load/Save' }).click();
+    const sheet = page.locator('ion-modal.sq-sheet');
+    await expect(sheet.getByRole('button', { name: 'Load sample_sequences' })).toBeVisible();
+    await expectAccessible(page, 'Load/Save sheet', { tabStops: 12, dialog: 'ion-modal' });
+    await sheet.getByRole('button', { name: 'Save as…' }).click();
+    const prompt = page.locator('ion-modal.sq-prompt');
+    await expect(prompt.locator('input')).toBeFocused();
+    await prompt.locator('input').fill('a/b');
+    await prompt.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect(prompt.getByText('cannot hold')).toBeVisible();
+    // Tab from the dialog itself, as it was when it opened.
+    await prompt.focus();
+    await expectAccessible(page, 'save prompt', { tabStops: 6, dialog: 'ion-modal' });
+  });
+
   test('Colours, and its colour dialog', async ({ page }) => {
     await connected(page);
     await openTab(page, 'Colours');

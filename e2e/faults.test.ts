@@ -99,7 +99,7 @@ test.describe('after a chunk write fails with the link still up', () => {
 
     await setHoopFaults(run, { failWriteAt: 2 + 20 });
     await toggle.click();
-    await answer(page, 'The link was closed');
+    await answer(page, 'The connection was closed');
     await expect(toggle).not.toBeChecked();
     expect((await hoop(run)).receiving, 'the hoop forgot the half-received file').toBe(false);
     // As the message asks: Restart, connect again, send it once more.

@@ -1,6 +1,7 @@
 // The hoop screen's frame: connecting, connected with its tabs, failure, and the ways back.
 import type { Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { declineNewPatterns, demo, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
+import { seedWebFiles, WEB_DATA } from './web-files.ts';
 
 async function connectTo(page: Page, name: string): Promise<void> {
   await page
@@ -99,4 +100,29 @@ test('the adapter going off under the hoop screen shows the off screen once back
   await expect(page.getByText('Vorlume Hoop connected')).toBeVisible();
   await page.locator('ion-back-button').click();
   await expect(page.getByText('Bluetooth Adapter is off.')).toBeVisible();
+});
+
+test('a damaged current sequence: the failure view offers an empty one and keeps the damaged file', async ({
+  page,
+}) => {
+  const sample = `${WEB_DATA}/sequences/sample_sequences.seq`;
+  await expect.poll(() => storedPaths(page)).toContain(sample);
+  await seedWebFiles(page, [{ path: 'sequences/sample_sequences.seq', content: 'damaged' }], {
+    damaged: Buffer.from('[{"file":').toString('base64'),
+  });
+  await connectTo(page, 'Vorlume Hoop');
+  await expect(
+    page.getByText(/The current sequence sample_sequences\.seq is not a valid sequence/),
+  ).toBeVisible();
+  const offer = page.getByRole('button', { name: 'Start with an empty sequence' });
+  await expect(offer).toBeVisible();
+  await screenshot(page, 'hoop-damaged-sequence');
+
+  await offer.click();
+  await expect(page.getByText('Vorlume Hoop connected')).toBeVisible();
+  await expect(page.getByRole('tab')).toHaveText(TABS);
+  expect(await storedPaths(page)).toContain(`${sample}.damaged`);
+  await page.getByRole('tab', { name: 'Sequences' }).click();
+  await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
+  await screenshot(page, 'hoop-after-damaged-sequence');
 });

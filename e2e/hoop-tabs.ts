@@ -24,7 +24,8 @@ export async function openHoopTab(
   await page.getByRole('tab', { name: tab }).click();
 }
 
-export const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
+export const alertWith = (page: Page, text: string | RegExp) =>
+  page.locator('ion-alert').filter({ hasText: text });
 export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 
 /** Accepts the offered patterns and waits for the download to end. */

@@ -315,3 +315,32 @@ test('every page meets WCAG A and AA', async ({ page }) => {
     await backOnSettings(page);
   }
 });
+
+test("the browser's back closes each page and leaves the app on the hoop screen", async ({ page }) => {
+  const app = page.url();
+  const hoopScreen = () => expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  for (const [entry, title] of [
+    ['Install pattern to your pattern list', 'Upload Pattern'],
+    ['Update Hoop', 'Update Hoop'],
+    ['Hoop Parameters', 'Hoop Parameters'],
+    ['Custom command', 'Hoop Parameters'],
+    ['About Hoop', 'About Hoop'],
+  ]) {
+    await openPage(page, entry, title);
+    await page.goBack();
+    await backOnSettings(page);
+    await hoopScreen();
+    expect(page.url(), title).toBe(app);
+  }
+  await screenshot(page, 'page-closed-by-browser-back');
+
+  // A page closed by its own back arrow leaves no step behind: the next back closes the hoop
+  // screen, and at the scan screen the app has nothing more of its own to close.
+  await openPage(page, 'About Hoop', 'About Hoop');
+  await page.locator('ion-header:visible ion-back-button').click();
+  await backOnSettings(page);
+  await page.goBack();
+  await expect(page.getByRole('button', { name: `OPEN ${HOOP}`, exact: true })).toBeVisible();
+  expect(page.url()).toBe(app);
+  await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+});

@@ -1,7 +1,17 @@
 // The Patterns tab after the sample library was downloaded: a folder's patterns onto the hoop
 // and off again, played, deleted and added to the sequence; the built-ins of "Patterns on Hoop".
 import type { Page } from '@playwright/test';
-import { demo, expect, hurry, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
+import {
+  declineNewPatterns,
+  demo,
+  expect,
+  hurry,
+  openDemo,
+  PATTERN_SERVER,
+  screenshot,
+  storedPaths,
+  test,
+} from './fixtures.ts';
 import { alertWith, connectHoop, downloadLibrary, HOOP, progressDialog } from './hoop-tabs.ts';
 import { seedWebFiles } from './web-files.ts';
 
@@ -172,6 +182,74 @@ test.describe('Patterns tab', () => {
     await demo(page).waitForWrite(HOOP, '70');
     expect(await writesFrom(page, from)).toEqual(['70']);
     expect(await page.locator('.pt-builtin').count()).toBeLessThan(71);
+  });
+
+  test('opened before the library is provisioned: the waiting text, then the folders by themselves', async ({
+    page,
+  }) => {
+    // A slow server: its folder list is held until the hoop screen is up.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/patterns/count_directories.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDemo(page);
+    await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+    await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+    await expect(page.getByText('Building Pattern Folders')).toBeVisible();
+    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns/My Patterns'))).toBe(false);
+    await screenshot(page, 'patterns-before-provisioning');
+    release();
+    await expect(page.locator('.pt-folder[data-folder="My Patterns"]')).toBeVisible();
+    await expect(page.getByText('Building Pattern Folders')).toHaveCount(0);
+    await declineNewPatterns(page);
+    await screenshot(page, 'patterns-folders-after-provisioning');
+  });
+
+  test('a long name ends with an ellipsis after its lines, and names its row in full', async ({ page }) => {
+    await openDemo(page, { fastClock: true });
+    await declineNewPatterns(page);
+    const picture = Buffer.from(
+      await (await page.request.get(`${PATTERN_SERVER}/patterns/Rainbows/afkrc.bmp`)).body(),
+    ).toString('base64');
+    const names = [
+      'sunset_over_the_northern_lakes_with_rainbow_chase',
+      'Supercalifragilisticexpialidocious_sparkle',
+      'ring',
+    ];
+    await seedWebFiles(
+      page,
+      names.map((name) => ({ path: `patterns/Long_Names/${name}.bmp`, content: 'picture' })),
+      { picture },
+    );
+    await connectHoop(page);
+    await openFolder(page, 'Long_Names');
+    for (const name of names) {
+      await expect(page.getByRole('listitem', { name, exact: true })).toBeVisible();
+      await expect(row(page, name).getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    // Whole lines only: the long names are cut after their third line, the short one not at all.
+    const boxes = await page.locator('.pt-name-text').evaluateAll((texts) =>
+      texts.map((text) => ({
+        name: text.closest('li')?.getAttribute('data-pattern'),
+        shown: text.clientHeight,
+        whole: text.scrollHeight,
+        clamp: getComputedStyle(text).webkitLineClamp,
+      })),
+    );
+    expect(boxes.map((box) => box.name).sort()).toEqual([...names].sort());
+    for (const box of boxes) {
+      expect(box.clamp).toBe('3');
+      expect(box.shown % 16).toBe(0);
+      expect(box.shown).toBeLessThanOrEqual(48);
+      if (box.name === 'ring') expect(box.whole).toBe(box.shown);
+      else expect(box.whole).toBeGreaterThan(box.shown);
+    }
+    await picturesSettled(page);
+    await screenshot(page, 'patterns-long-names');
   });
 
   test('an empty folder, odd files and names, and a folder that goes while open', async ({ page }) => {

@@ -1,4 +1,5 @@
 // The demo: the pattern server over a library, and the app (Vite, demo mode) pointed at it.
+// With `production`, the app hoop owners get (real Web Bluetooth) in place of the demo.
 
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
@@ -23,6 +24,11 @@ export interface DemoOptions {
    * never be what `npm run build` or `cap sync` leave there.
    */
   outDir?: string;
+  /**
+   * Build and serve the production app (no virtual hoops) instead of the demo. It goes to a
+   * temporary folder, removed at close, unless `outDir` is given: never dist/ or dist-demo/.
+   */
+  production?: boolean;
 }
 
 export interface Demo {
@@ -83,11 +89,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     process.env.VITE_PATTERN_SERVER_HOST = patternServer.host;
 
     let appPort: number;
-    if (options.preview) {
-      const output = { outDir: resolve(options.outDir ?? 'dist-demo'), emptyOutDir: true };
-      await build({ mode: 'demo', logLevel: 'warn', build: output });
+    if (options.preview || options.production) {
+      const mode = options.production ? 'production' : 'demo';
+      let outDir = options.outDir;
+      if (!outDir && options.production) {
+        const temporary = await mkdtemp(join(tmpdir(), 'vorlume-web-'));
+        stops.push(() => rm(temporary, { recursive: true, force: true }));
+        outDir = temporary;
+      }
+      const output = { outDir: resolve(outDir ?? 'dist-demo'), emptyOutDir: true };
+      await build({ mode, logLevel: 'warn', build: output });
       const server = await withoutViteExitHooks(() =>
-        preview({ mode: 'demo', build: output, preview: { port, host: HOST, strictPort: true } }),
+        preview({ mode, build: output, preview: { port, host: HOST, strictPort: true } }),
       );
       stops.push(() => server.close());
       appPort = portOf(server.httpServer as Server, port);

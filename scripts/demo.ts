@@ -1,4 +1,5 @@
 // npm start [-- --port N] [--server-port N] [--library DIR] [--fresh-library] [--preview [--out-dir DIR]]
+//           [--production]   the app hoop owners get (Web Bluetooth), built and served, not the demo
 import { parseArgs } from 'node:util';
 import { failWith, parsePort, stopOnSignals } from '../server/cli-args.ts';
 import { startDemo } from './demo-runner.ts';
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
       'fresh-library': { type: 'boolean' },
       preview: { type: 'boolean' },
       'out-dir': { type: 'string' },
+      production: { type: 'boolean' },
     },
   });
   const demo = await startDemo({
@@ -21,9 +23,10 @@ async function main(): Promise<void> {
     freshLibrary: values['fresh-library'],
     preview: values.preview,
     outDir: values['out-dir'],
+    production: values.production,
   });
   stopOnSignals(() => demo.close());
-  console.log(`Vorlume demo: ${demo.url}`);
+  console.log(`${values.production ? 'Vorlume' : 'Vorlume demo'}: ${demo.url}`);
   console.log(`Pattern server: ${demo.patternServer.url}/ (library ${demo.library})`);
 }
 

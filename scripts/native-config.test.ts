@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleartextHost, INFO_PLIST, NETWORK_SECURITY_CONFIG, writeNativeConfig } from './native-config.ts';
+import {
+  cleartextHost,
+  INFO_PLIST,
+  NETWORK_SECURITY_CONFIG,
+  serverSetting,
+  writeNativeConfig,
+} from './native-config.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -65,6 +71,25 @@ describe('cleartextHost', () => {
     ['pattern_server.lan', 'pattern_server.lan'],
   ])('%s is contacted as %s', (setting, host) => {
     expect(cleartextHost(setting)).toBe(host);
+    expect(serverSetting(setting)).toEqual({ host, https: false });
+  });
+
+  it.each([
+    ['https://patterns.example.org', 'patterns.example.org'],
+    ['HTTPS://Patterns.Example.org:8443', 'patterns.example.org'],
+  ])('%s is reached over https at %s', (setting, host) => {
+    expect(serverSetting(setting)).toEqual({ host, https: true });
+  });
+
+  it.each([
+    ['https://', /empty/],
+    ['https://hoop@patterns.example.org', /user name/],
+    ['https://patterns.example.org?x=1', /query/],
+    ['https://http://patterns.example.org', /scheme/],
+    ['ftp://patterns.example.org', /scheme/],
+    ['https://patterns .example.org', /white space/],
+  ])('refuses %j even with https', (setting, reason) => {
+    expect(() => serverSetting(setting)).toThrow(reason);
   });
 
   it.each([
@@ -164,6 +189,20 @@ describe('writeNativeConfig', () => {
     expect(await writeNativeConfig(root, '10.0.0.7:8787')).toEqual([]);
     expect(await readFile(path, 'utf8')).toBe(first);
     expect(await androidConfig()).toContain('>10.0.0.7</domain>');
+  });
+
+  it('allows no cleartext at all for an https server, and keeps the rest of Info.plist', async () => {
+    const before = await plist();
+    await writeNativeConfig(root, 'Patterns.Example.org:8080');
+    await writeNativeConfig(root, 'https://Patterns.Example.org');
+    const xml = await androidConfig();
+    expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false"\s*\/>/);
+    expect(xml).not.toMatch(/cleartextTrafficPermitted="true"|<domain/);
+    const after = await plist();
+    expect(after.NSAppTransportSecurity).toBeUndefined();
+    const { NSAppTransportSecurity: _, ...restBefore } = before;
+    expect(after).toEqual(restBefore);
+    expect(await writeNativeConfig(root, 'https://patterns.example.org')).toEqual([]);
   });
 
   it('writes nothing for a refused setting', async () => {

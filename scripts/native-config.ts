@@ -1,6 +1,7 @@
 // npm run native:sync runs this before `cap sync`: the pattern server speaks plain http, so each
 // native project gets a cleartext exception for that one host, taken from the same
-// VITE_PATTERN_SERVER_HOST the web part is built with. Everything else stays https-only.
+// VITE_PATTERN_SERVER_HOST the web part is built with. Everything else stays https-only, and a
+// setting of "https://host" needs no exception at all.
 //
 //   node scripts/native-config.ts [--mode production]
 import { readFile, writeFile } from 'node:fs/promises';
@@ -23,29 +24,57 @@ const ATS_KEY = '<key>NSAppTransportSecurity</key>';
  * requests go to. Anything that is not a plain host setting is refused with the reason.
  */
 export function cleartextHost(setting: string): string {
+  return hostOf(setting, setting);
+}
+
+/** The setting's host, and whether the app reaches it over https ("https://host[:port]"). */
+export function serverSetting(setting: string): { host: string; https: boolean } {
+  const https = /^https:\/\//i.exec(setting);
+  if (!https) return { host: cleartextHost(setting), https: false };
+  return { host: hostOf(setting, setting.slice(https[0].length)), https: true };
+}
+
+function hostOf(setting: string, rest: string): string {
   const refuse = (why: string) =>
-    new Error(`VITE_PATTERN_SERVER_HOST ${JSON.stringify(setting)} ${why}; give it as host or host:port`);
-  if (setting === '') throw refuse('is empty');
+    new Error(
+      `VITE_PATTERN_SERVER_HOST ${JSON.stringify(setting)} ${why}; give it as host, host:port or https://host`,
+    );
+  if (rest === '') throw refuse('is empty');
   // The URL parser drops tabs and line feeds silently; a setting holding one is a mistake.
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
   if (/[\s\u0000-\u001f\u007f]/.test(setting)) throw refuse('holds white space or control characters');
-  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(setting)) throw refuse('holds a scheme (the app adds "http://")');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(rest))
+    throw refuse('holds a scheme other than "https://" (the app adds "http://")');
   let url: URL;
   try {
-    url = new URL(`http://${setting}`);
+    url = new URL(`http://${rest}`);
   } catch {
     throw refuse('is not a host name');
   }
-  if (url.username || url.password || setting.includes('@')) throw refuse('holds a user name');
-  if (url.search || url.hash || /[?#]/.test(setting)) throw refuse('holds a query or fragment');
+  if (url.username || url.password || rest.includes('@')) throw refuse('holds a user name');
+  if (url.search || url.hash || /[?#]/.test(rest)) throw refuse('holds a query or fragment');
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   // What the native configs can name: DNS names, IPv4 and IPv6 addresses.
   if (!/^[a-z0-9_.-]+$/.test(host) && !/^[0-9a-f:.]+$/.test(host)) throw refuse('is not a host name');
   return host;
 }
 
-/** Android: cleartext refused everywhere but the pattern server's host (not its subdomains). */
-export function networkSecurityConfig(host: string): string {
+/**
+ * Android: cleartext refused everywhere but the pattern server's host (not its subdomains);
+ * with no host (an https server), refused everywhere.
+ */
+export function networkSecurityConfig(host: string | null): string {
+  if (host === null) {
+    return [
+      '<?xml version="1.0" encoding="utf-8"?>',
+      '<!-- Written by scripts/native-config.ts from VITE_PATTERN_SERVER_HOST (npm run native:sync):',
+      '     change the setting, not this file. The pattern server is reached over https. -->',
+      '<network-security-config>',
+      '    <base-config cleartextTrafficPermitted="false" />',
+      '</network-security-config>',
+      '',
+    ].join('\n');
+  }
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<!-- Written by scripts/native-config.ts from VITE_PATTERN_SERVER_HOST (npm run native:sync):',
@@ -98,7 +127,12 @@ function endOfDict(text: string, from: number): number {
  * alone. Whatever the entry held before goes, global allowances included; the rest of the file
  * is kept as it stands.
  */
-export function withTransportException(plist: string, host: string): string {
+export function withTransportException(plist: string, host: string | null): string {
+  // https needs no exception: without the entry, App Transport Security allows https alone.
+  if (host === null) {
+    if (!plist.includes(ATS_KEY)) return plist;
+    return withTransportException(plist, '').replace(`\n${transportSecurityEntry('')}`, '');
+  }
   const entry = transportSecurityEntry(host);
   const at = plist.indexOf(ATS_KEY);
   if (at >= 0) {
@@ -120,7 +154,8 @@ export function withTransportException(plist: string, host: string): string {
 
 /** Writes both native projects' exceptions under `root`; returns the files changed. */
 export async function writeNativeConfig(root: string, setting: string): Promise<string[]> {
-  const host = cleartextHost(setting);
+  const parsed = serverSetting(setting);
+  const host = parsed.https ? null : parsed.host;
   const changed: string[] = [];
   const update = async (rel: string, next: (current: string) => string) => {
     const path = join(root, rel);
@@ -147,9 +182,12 @@ async function main(): Promise<void> {
   const env = loadEnv(values.mode!, root, 'VITE_');
   const setting = env.VITE_PATTERN_SERVER_HOST || DEFAULT_PATTERN_SERVER_HOST;
   const changed = await writeNativeConfig(root, setting);
-  const host = cleartextHost(setting);
+  const { host, https } = serverSetting(setting);
+  const files = changed.length ? changed.join(', ') : 'unchanged';
   console.log(
-    `Cleartext http allowed for ${host} only (${changed.length ? changed.join(', ') : 'unchanged'})`,
+    https
+      ? `No cleartext http allowed: ${host} is reached over https (${files})`
+      : `Cleartext http allowed for ${host} only (${files})`,
   );
 }
 

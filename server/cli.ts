@@ -23,7 +23,12 @@ async function main(): Promise<void> {
     return;
   }
 
-  const server = await startPatternServer({ library, port: parsePort(values.port, '--port', 8787) });
+  // A server that runs for days keeps no record of the paths it was asked for.
+  const server = await startPatternServer({
+    library,
+    port: parsePort(values.port, '--port', 8787),
+    recordChars: 0,
+  });
   console.log(`Pattern server: ${server.url}/ (library ${library})`);
   stopOnSignals(() => server.close());
 }

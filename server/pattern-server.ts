@@ -1,15 +1,17 @@
 // The pattern server: a library folder of BMP files behind the four requests the app makes.
-// Answers are worked out per request, so the library may change while the server runs.
-import { readFile, realpath, stat } from 'node:fs/promises';
+// Listings come from an index that is checked against the folder at every request, so the
+// library may change while the server runs; files are streamed from disk.
+import type { FileHandle } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { sep } from 'node:path';
+import type { Duplex } from 'node:stream';
 import {
-  countFilesAnswer,
-  directoriesAnswer,
-  filesAnswer,
-  isHidden,
+  type AnswerName,
   isPatternFile,
-  readLibraryIndex,
+  isServableName,
+  LibraryCatalogue,
+  MAX_PATTERN_BYTES,
 } from './library-index.ts';
 
 export interface FaultRule {
@@ -34,6 +36,18 @@ export interface PatternServerOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
+  /**
+   * How many characters of request paths `requests` keeps, the newest ones (default 4,000,000,
+   * a few MB); 0 keeps none. A long-running server must not keep every path it was sent.
+   */
+  recordChars?: number;
+  /**
+   * A client that takes none of an answer's bytes for this long is disconnected (default 20 s;
+   * Node notices after one to two such spans).
+   */
+  stallTimeoutMs?: number;
+  /** Larger files are neither listed nor served (default: the hoop's whole file system). */
+  maxFileBytes?: number;
 }
 
 export interface PatternServer {
@@ -43,7 +57,10 @@ export interface PatternServer {
   readonly host: string;
   readonly port: number;
   readonly library: string;
-  /** Request paths as received (without the query), in order. */
+  /**
+   * Request paths as received (without the query), in order; only the newest ones when they
+   * add up to more than `recordChars`.
+   */
   readonly requests: string[];
   setFaults(rules: FaultRule[]): void;
   clearFaults(): void;
@@ -51,17 +68,31 @@ export interface PatternServer {
   close(): Promise<void>;
 }
 
-interface Answer {
+interface TextAnswer {
   status: number;
   type: string;
   body: Uint8Array;
+  /** A listing: its gzipped form, made once per state of the library. */
+  gzipped?: () => Promise<Uint8Array>;
 }
+
+interface FileAnswer {
+  status: 200;
+  type: 'image/bmp';
+  file: FileHandle;
+  size: number;
+}
+
+type Answer = TextAnswer | FileAnswer;
 
 const PREFIX = '/patterns/';
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 const ALLOWED = 'GET, HEAD, OPTIONS';
+const LISTINGS: readonly AnswerName[] = ['count_files.php', 'count_directories.php', 'list_files.php'];
+const DEFAULT_RECORD_CHARS = 4_000_000;
+const DEFAULT_STALL_MS = 20_000;
 
-function text(status: number, body: string, type = 'text/plain; charset=utf-8'): Answer {
+function text(status: number, body: string, type = 'text/plain; charset=utf-8'): TextAnswer {
   return { status, type, body: new TextEncoder().encode(body) };
 }
 
@@ -83,20 +114,10 @@ export function librarySegments(rawPath: string): string[] | null {
     } catch {
       segment = raw;
     }
-    if (segment === '' || isHidden(segment) || segment.includes('/') || hasControlCharacter(segment)) {
-      return null;
-    }
+    if (!isServableName(segment)) return null;
     segments.push(segment);
   }
   return segments;
-}
-
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
 }
 
 function matches(rule: FaultRule, path: string): boolean {
@@ -113,14 +134,103 @@ function decodedOrRaw(path: string): string {
   }
 }
 
+/** Whether Accept-Encoding takes gzip: named (or "*") with a weight above zero. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let star = false;
+  for (const part of header.split(',')) {
+    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const wanted = Number.isFinite(weight) && weight > 0;
+    if (coding.trim() === 'gzip') return wanted;
+    if (coding.trim() === '*') star = wanted;
+  }
+  return star;
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  417: 'Expectation Failed',
+  431: 'Request Header Fields Too Large',
+};
+
+/** An answer written straight to a socket, for requests that never became a request object. */
+function rawAnswer(status: number, extra: Record<string, string> = {}): string {
+  const reason = REASONS[status] ?? 'Error';
+  const body = `${reason}\n`;
+  const headers = {
+    ...CORS,
+    ...extra,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${reason}\r\n${lines.join('')}\r\n${body}`;
+}
+
+function clientErrorStatus(error: NodeJS.ErrnoException): number {
+  if (error.code === 'HPE_HEADER_OVERFLOW') return 431;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  return 400;
+}
+
+/** Streams `size` bytes of an open file; an answer that comes up short is cut, never ended. */
+function streamFile(res: ServerResponse, file: FileHandle, size: number): void {
+  if (size === 0) {
+    file.close().catch(() => {});
+    res.end();
+    return;
+  }
+  const stream = file.createReadStream({ start: 0, end: size - 1 });
+  let sent = 0;
+  stream.on('data', (piece) => {
+    sent += piece.length;
+  });
+  stream.on('end', () => {
+    if (sent === size) res.end();
+    else res.destroy();
+  });
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res, { end: false });
+}
+
 export async function startPatternServer(options: PatternServerOptions): Promise<PatternServer> {
-  const { library, port = 0, host = '127.0.0.1' } = options;
+  const {
+    library,
+    port = 0,
+    host = '127.0.0.1',
+    recordChars = DEFAULT_RECORD_CHARS,
+    stallTimeoutMs = DEFAULT_STALL_MS,
+    maxFileBytes = MAX_PATTERN_BYTES,
+  } = options;
   const info = await stat(library).catch(() => null);
   if (!info?.isDirectory()) throw new Error(`Pattern library ${library} is not a folder`);
 
+  const catalogue = new LibraryCatalogue(library, { maxFileBytes, watch: true });
+  // The first walk of a large library takes a while: done before the first client waits on it.
+  await catalogue.current().catch(() => {});
   let faults: FaultRule[] = [];
   const requests: string[] = [];
+  let recorded = 0;
+  let recordedChars = 0;
   const timers = new Set<NodeJS.Timeout>();
+  // Sockets with an answer under way: a parse error there cannot be answered in order.
+  const answering = new WeakSet<Duplex>();
+
+  const record = (path: string) => {
+    if (recordChars <= 0) return;
+    // Tests may empty the record themselves.
+    if (requests.length !== recorded) recordedChars = requests.reduce((sum, p) => sum + p.length, 0);
+    requests.push(path);
+    recordedChars += path.length;
+    while (recordedChars > recordChars && requests.length > 1) recordedChars -= requests.shift()!.length;
+    recorded = requests.length;
+  };
 
   const wait = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -132,39 +242,81 @@ export async function startPatternServer(options: PatternServerOptions): Promise
     });
 
   const serveFile = async (segments: string[]): Promise<Answer> => {
+    if (!isPatternFile(segments[segments.length - 1]!)) return NOT_FOUND();
     const root = await realpath(library);
     const target = await realpath([library, ...segments].join('/')).catch(() => null);
     if (!target?.startsWith(root + sep)) return NOT_FOUND();
-    const found = await stat(target).catch(() => null);
-    if (!found?.isFile() || !isPatternFile(segments[segments.length - 1]!)) return NOT_FOUND();
-    return { status: 200, type: 'image/bmp', body: new Uint8Array(await readFile(target)) };
+    const file = await open(target, 'r').catch(() => null);
+    if (!file) return NOT_FOUND();
+    // The size of the open file, so that what is announced is what is sent.
+    const found = await file.stat().catch(() => null);
+    if (!found?.isFile() || found.size > maxFileBytes) {
+      await file.close().catch(() => {});
+      return NOT_FOUND();
+    }
+    return { status: 200, type: 'image/bmp', file, size: found.size };
   };
 
   const answerFor = async (path: string): Promise<Answer> => {
     const segments = librarySegments(path);
     if (!segments) return NOT_FOUND();
-    const rel = segments.join('/');
-    if (rel === 'count_files.php') return text(200, countFilesAnswer(await readLibraryIndex(library)));
-    if (rel === 'count_directories.php') {
-      return text(200, directoriesAnswer(await readLibraryIndex(library)), 'application/json');
-    }
-    if (rel === 'list_files.php')
-      return text(200, filesAnswer(await readLibraryIndex(library)), 'application/json');
-    return serveFile(segments);
+    const listing = LISTINGS.find((name) => name === segments.join('/'));
+    if (!listing) return serveFile(segments);
+    const snapshot = await catalogue.current();
+    return {
+      status: 200,
+      type: listing === 'count_files.php' ? 'text/plain; charset=utf-8' : 'application/json',
+      body: snapshot.plain(listing),
+      gzipped: () => snapshot.gzipped(listing),
+    };
   };
 
-  const send = (req: IncomingMessage, res: ServerResponse, answer: Answer) => {
-    res.writeHead(answer.status, {
+  const send = async (req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> => {
+    if (res.destroyed) {
+      if ('file' in answer) await answer.file.close().catch(() => {});
+      return;
+    }
+    res.setTimeout(stallTimeoutMs, () => res.destroy());
+    const headers: Record<string, string | number> = {
       ...CORS,
       'Content-Type': answer.type,
-      'Content-Length': answer.body.length,
       'Cache-Control': 'no-store',
-    });
-    res.end(req.method === 'HEAD' ? undefined : answer.body);
+    };
+    if ('file' in answer) {
+      res.writeHead(answer.status, { ...headers, 'Content-Length': answer.size });
+      if (req.method === 'HEAD') {
+        await answer.file.close().catch(() => {});
+        res.end();
+      } else {
+        streamFile(res, answer.file, answer.size);
+      }
+      return;
+    }
+    let body = answer.body;
+    if (answer.gzipped) {
+      headers.Vary = 'Accept-Encoding';
+      if (acceptsGzip(req.headers['accept-encoding'])) {
+        body = await answer.gzipped();
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    if (res.destroyed) return;
+    res.writeHead(answer.status, { ...headers, 'Content-Length': body.length });
+    if (req.method === 'HEAD') res.end();
+    else res.end(body);
   };
 
-  const cutOff = (res: ServerResponse, answer: Answer) => {
-    const { body } = answer;
+  const cutOff = async (res: ServerResponse, answer: Answer) => {
+    let body: Uint8Array;
+    if ('file' in answer) {
+      try {
+        body = new Uint8Array((await answer.file.readFile()).subarray(0, answer.size));
+      } finally {
+        await answer.file.close().catch(() => {});
+      }
+    } else {
+      body = answer.body;
+    }
     const sent = body.length >= 2 ? body.subarray(0, body.length >> 1) : body;
     const declared = body.length >= 2 ? body.length : body.length + 1;
     res.writeHead(answer.status, { ...CORS, 'Content-Type': answer.type, 'Content-Length': declared });
@@ -173,7 +325,7 @@ export async function startPatternServer(options: PatternServerOptions): Promise
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const path = (req.url ?? '/').split('?')[0]!;
-    requests.push(path);
+    record(path);
 
     const decoded = decodedOrRaw(path);
     const rule = faults.find((r) => (r.times ?? 1) > 0 && (matches(r, path) || matches(r, decoded)));
@@ -195,7 +347,7 @@ export async function startPatternServer(options: PatternServerOptions): Promise
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', ALLOWED);
-      send(req, res, text(405, 'Only GET, HEAD and OPTIONS\n'));
+      await send(req, res, text(405, 'Only GET, HEAD and OPTIONS\n'));
       return;
     }
 
@@ -209,15 +361,35 @@ export async function startPatternServer(options: PatternServerOptions): Promise
         answer = text(500, `Library could not be read: ${(error as NodeJS.ErrnoException).code ?? error}\n`);
       }
     }
-    if (rule?.cutOff) cutOff(res, answer);
-    else send(req, res, answer);
+    if (rule?.cutOff) await cutOff(res, answer);
+    else await send(req, res, answer);
   };
 
   const server = createServer((req, res) => {
+    answering.add(req.socket);
+    res.once('close', () => answering.delete(req.socket));
     handle(req, res).catch(() => {
-      if (!res.headersSent) send(req, res, text(500, 'Server error\n'));
+      if (!res.headersSent) send(req, res, text(500, 'Server error\n')).catch(() => res.destroy());
       else res.destroy();
     });
+  });
+
+  // Node's own answers to requests it could not read, and to expectations and tunnels it does
+  // not take, carry the CORS headers too, so a page sees the status instead of a network error.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable || answering.has(socket)) {
+      socket.destroy();
+      return;
+    }
+    socket.end(rawAnswer(clientErrorStatus(error)));
+  });
+  server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    res.writeHead(417, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+    res.end(`${REASONS[417]}\n`);
+  });
+  server.on('connect', (_req: IncomingMessage, socket: Duplex) => {
+    socket.on('error', () => socket.destroy());
+    socket.end(rawAnswer(405, { Allow: ALLOWED }));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -248,6 +420,7 @@ export async function startPatternServer(options: PatternServerOptions): Promise
       faults = [];
     },
     close() {
+      catalogue.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       return new Promise<void>((resolve) => {

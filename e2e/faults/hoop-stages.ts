@@ -93,7 +93,7 @@ export const upload: StageRun = async (run, step) => {
         await toggle.click();
         await answer(
           page,
-          planned.kind === 'failWrite' ? 'could not be sent to the hoop' : 'link to the hoop dropped',
+          planned.kind === 'failWrite' ? 'could not be sent to the hoop' : 'dropped while pattern',
         );
         await hoopLeftMidTransfer(run, `upload of ${name}, ${describeFault(planned)}`);
         await expect(toggle).not.toBeChecked();
@@ -177,7 +177,7 @@ export const sequence: StageRun = async (run, step) => {
     if (planned) {
       await answer(
         page,
-        planned.kind === 'failWrite' ? 'The sequence could not be sent' : 'link to the hoop dropped',
+        planned.kind === 'failWrite' ? 'The sequence could not be sent' : 'dropped while the sequence',
       );
       await hoopLeftMidTransfer(run, `sequence Run, ${describeFault(planned)}`);
     } else {

@@ -1,5 +1,6 @@
 // The root view: the navigation stack whose root is the adapter gate, and the dialogs on top.
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports.ts';
@@ -10,7 +11,8 @@ import { PlatformContext } from '../ui/common/platform-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
 import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
-import { followBackButton } from './back-button.ts';
+import { followBackButton, pressBackButton } from './back-button.ts';
+import { followBrowserBack } from './browser-back.ts';
 
 export function AppRoot({
   app,
@@ -24,26 +26,46 @@ export function AppRoot({
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
     const current = () => element;
-    return {
+    const state = {
       current,
       navigator: ionNavNavigator(current),
+      /** Told after every change of the stack. */
+      changed: null as (() => void) | null,
       ref: (next: HTMLIonNavElement | null) => {
         element = next;
+        next?.addEventListener('ionNavDidChange', () => state.changed?.());
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
       root: () => <AdapterGate app={app} />,
     };
+    return state;
   });
   useEffect(
     () =>
       followBackButton(document, {
         nav: nav.current,
-        blocked: () => dialogs.progress.open,
+        blocked: () => dialogs.busy,
         exit: () => App.exitApp(),
         log: platform.log,
       }),
     [nav, platform, dialogs],
   );
+  // In a browser the back of the browser closes the top page as Android's back button does.
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) return;
+    const back = followBrowserBack({
+      history: window.history,
+      target: window,
+      depth: async () => (await nav.current()?.getLength()) ?? 1,
+      back: () => pressBackButton(document),
+      log: platform.log,
+    });
+    nav.changed = back.changed;
+    return () => {
+      nav.changed = null;
+      back.stop();
+    };
+  }, [nav, platform]);
   return (
     <PlatformContext.Provider value={platform}>
       <NavigatorContext.Provider value={nav.navigator}>

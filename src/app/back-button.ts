@@ -37,3 +37,29 @@ export function followBackButton(target: EventTarget, options: BackButtonOptions
   target.addEventListener('ionBackButton', listener);
   return () => target.removeEventListener('ionBackButton', listener);
 }
+
+type BackHandler = (processNextHandler: () => void) => Promise<unknown> | unknown;
+
+/**
+ * Presses Android's back button from code, as Ionic does: the handler registered with the
+ * highest priority runs (the later of equal ones), and may hand on to the next. For the web,
+ * where Ionic listens for no back button.
+ */
+export async function pressBackButton(target: EventTarget): Promise<void> {
+  let handlers: Array<{ priority: number; handler: BackHandler }> = [];
+  target.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: BackHandler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  const next = async (): Promise<void> => {
+    let chosen: (typeof handlers)[number] | undefined;
+    for (const entry of handlers) if (!chosen || entry.priority >= chosen.priority) chosen = entry;
+    if (!chosen) return;
+    handlers = handlers.filter((entry) => entry !== chosen);
+    await chosen.handler(() => void next());
+  };
+  await next();
+}

@@ -8,6 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme.css';
+import { setNonce } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,6 +19,8 @@ import { HoopApp } from './adapter-gate.ts';
 import { createCapacitorPlatform } from './platforms.ts';
 import { startInstalledWebApp } from './pwa.ts';
 
+// The production page's policy admits Ionic's own style elements by this build's nonce.
+if (import.meta.env.VITE_STYLE_NONCE) setNonce(import.meta.env.VITE_STYLE_NONCE);
 setupIonicReact({ mode: 'md' });
 
 // The virtual hoop drawn beside the app: demo builds only (the condition is a build constant, so

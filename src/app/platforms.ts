@@ -5,17 +5,19 @@ import { createCapacitorBle } from '../platform/capacitor/ble.ts';
 import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts';
 import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
 import { createCapacitorHttp, createFetchHttp } from '../platform/capacitor/http.ts';
-import { createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createCapacitorFilePicker, createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
 import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
 import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
+import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
 
 /**
- * Host and port of the pattern server, without a scheme. Set `VITE_PATTERN_SERVER_HOST` when
- * building to point the app at another server; the default is the local one the demo starts.
- * Native builds must also allow cleartext http for that host (see capacitor.config.ts).
+ * Host and port of the pattern server, reached over http, or "https://host" for one reached over
+ * https. Set `VITE_PATTERN_SERVER_HOST` when building to point the app at another server; the
+ * default is the local one the demo starts. Native builds must also allow cleartext http for an
+ * http host (scripts/native-config.ts).
  */
 export const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
 
@@ -30,6 +32,8 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     http: createCapacitorHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(),
+    filePicker: createCapacitorFilePicker(),
+    sharer: createCapacitorSharer(),
     dialogs,
     log: createConsoleLog(),
     patternServerHost,
@@ -48,6 +52,8 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     http: createFetchHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(FilePicker, false),
+    filePicker: createCapacitorFilePicker(FilePicker, false),
+    sharer: createCapacitorSharer({ native: false }),
     dialogs,
     log: createConsoleLog(),
     patternServerHost,

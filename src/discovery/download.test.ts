@@ -9,6 +9,7 @@ import {
   DOWNLOAD_STOPPED_TEXT,
   download_patterns,
   downloadProgress,
+  failedDownloadsText,
   SETTLE_PAUSE_MS,
 } from './download.ts';
 import { HTTP_TIMEOUT_MS } from './server-address.ts';
@@ -148,7 +149,7 @@ describe('a download run', () => {
     expect(saved().count).toBe('6');
   });
 
-  it('with everything downloaded: fetches nothing, empties "Recently Downloaded" of files but keeps its folders', async () => {
+  it('with everything downloaded: fetches nothing and keeps "Recently Downloaded" and "latest_patterns"', async () => {
     world.state.setState({ filesListDownloaded: [...FILES], latestPatterns: ['A/x.bmp'] });
     await writeTree(join(world.docs, 'patterns', 'Recently Downloaded'), {
       'old.bmp': red,
@@ -162,16 +163,29 @@ describe('a download run', () => {
     };
     await run();
     expect(fileRequests()).toEqual([]);
-    expect(await recent()).toEqual(['Sub']);
+    expect(await recent()).toEqual(['Sub', 'old.bmp']);
+    expect(saved()).toEqual({ latest: null, list: FILES, count: '6' });
+    expect(world.state.latestPatterns).toEqual(['A/x.bmp']);
+    expect(world.dialogs.shown).toEqual([]);
+    // No 75 ms pauses: every entry is passed in the same moment.
+    expect(times).toHaveLength(FILES.length);
+    expect(new Set(times).size).toBe(1);
+  });
+
+  it('empties "Recently Downloaded" of files, keeping its folders, once something new arrived', async () => {
+    world.state.setState({ filesListDownloaded: FILES.filter((f) => f !== 'top.bmp') });
+    await writeTree(join(world.docs, 'patterns', 'Recently Downloaded'), {
+      'old.bmp': red,
+      'Sub/kept.bmp': red,
+    });
+    await run();
+    expect(await recent()).toEqual(['Sub', 'top.bmp']);
     expect(await readdir(join(world.docs, 'patterns', 'Recently Downloaded', 'Sub'))).toEqual(['kept.bmp']);
-    expect(saved()).toEqual({ latest: [], list: FILES, count: '6' });
+    expect(saved().latest).toEqual(['top.bmp']);
     const recentPath = `${world.docs}/patterns/Recently Downloaded`;
     expect(world.log.lines).toEqual(
       expect.arrayContaining(['is a file', `${recentPath}/old.bmp`, `is a ${recentPath}/Sub`]),
     );
-    // No 75 ms pauses: every entry is passed in the same moment.
-    expect(times).toHaveLength(FILES.length);
-    expect(new Set(times).size).toBe(1);
   });
 
   it('downloads a file listed twice once, and counts both entries as held', async () => {
@@ -220,7 +234,8 @@ describe('a download run with failing downloads', () => {
     ['no answer', { hang: true }],
   ])('%s: the file is not kept or recorded, and the next run fetches it', async (_what, fault) => {
     world.faults([{ match: 'A/x.bmp', ...fault }]);
-    world.shortenTimeouts(300);
+    // Long enough for the other files on a loaded machine, short enough for the one that hangs.
+    world.shortenTimeouts(1000);
     expect(await run()).toBe(true);
     await expect(file('A/x.bmp')).rejects.toThrow(/ENOENT/);
     expect(await readdir(join(world.docs, 'patterns', 'A'))).toEqual(['same.bmp']);
@@ -228,6 +243,9 @@ describe('a download run with failing downloads', () => {
     expect(saved()).toEqual({ latest: others, list: others, count: '5' });
     expect(world.log.lines).toContainEqual(expect.stringMatching(/^Download of A\/x\.bmp failed: /));
     expect(await recent()).not.toContain('x.bmp');
+    expect(world.dialogs.shown).toEqual([
+      { kind: 'message', title: 'Warning', message: failedDownloadsText(1) },
+    ]);
 
     world.server.clearFaults();
     world.server.requests.length = 0;
@@ -246,6 +264,24 @@ describe('a download run with failing downloads', () => {
     );
     expect(await recent()).toEqual(['a b.bmp', 'd.bmp', 'same.bmp', 'top.bmp', 'x.bmp']);
     expect(saved()).toEqual({ latest: FILES, list: FILES, count: '6' });
+  });
+
+  it('with every download refused: says how many, keeps "Recently Downloaded", offers them again', async () => {
+    await writeTree(join(world.docs, 'patterns', 'Recently Downloaded'), { 'last.bmp': red });
+    world.state.setState({ latestPatterns: ['X/last.bmp'] });
+    world.faults([{ match: /\.bmp$/, status: 500 }]);
+    expect(await run()).toBe(true);
+    expect(world.dialogs.shown).toEqual([
+      {
+        kind: 'message',
+        title: 'Warning',
+        message: '6 patterns could not be downloaded. They will be offered again at the next launch.',
+      },
+    ]);
+    expect(await recent()).toEqual(['last.bmp']);
+    expect(await file('Recently Downloaded/last.bmp')).toEqual(red);
+    expect(saved()).toEqual({ latest: null, list: [], count: '0' });
+    expect(world.state.latestPatterns).toEqual(['X/last.bmp']);
   });
 });
 

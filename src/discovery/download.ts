@@ -1,10 +1,13 @@
 // The download run: fetch the server's file list, download what is new into the library, copy
 // up to 50 of the new patterns into "Recently Downloaded" and record what arrived.
-import type { Platform } from '../platform/ports.ts';
+import type { Platform, ProgressDialog } from '../platform/ports.ts';
 import {
+  downloadingFolder,
   folderPart,
+  isOwnFolderPath,
   isSafeLibraryPath,
   libraryFile,
+  PATTERN_MAX_BYTES,
   patternFolder,
   RECENTLY_DOWNLOADED,
   recentlyDownloadedCopy,
@@ -66,36 +69,75 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How many downloads run at once: enough to keep the link busy, few enough to bound memory. */
+export const DOWNLOADS_IN_FLIGHT = 4;
+/** A file list longer than this is not a pattern server's. */
+export const LIST_MAX_BYTES = 16 * 1024 * 1024;
+
+/** The message of a run in which some files did not arrive. */
+export function failedDownloadsText(failed: number): string {
+  return failed === 1
+    ? '1 pattern could not be downloaded. It will be offered again at the next launch.'
+    : `${failed} patterns could not be downloaded. They will be offered again at the next launch.`;
+}
+
+/** What became of one download. */
+type Outcome = 'arrived' | 'failed' | 'kept';
+
+interface RunResult {
+  readonly saves: Promise<boolean>[];
+  readonly failed: number;
+}
+
 /**
- * Runs the download with the shared progress dialog and closes it however the run ends; an
- * early end also gets a short message. Gives whether the run completed. Never rejects.
+ * Runs the download under a progress dialog of its own, once no transfer holds the screen, and
+ * closes it however the run ends; an early end also gets a short message, and so does a run in
+ * which files failed. Gives whether the run completed. Never rejects.
  */
 export async function download_patterns(state: FindDevicesState, ports: DownloadPorts): Promise<boolean> {
   const { dialogs, log } = ports;
-  dialogs.progress.show('Downloading Patterns...', 0);
-  let saves: Promise<boolean>[] | null = null;
+  // A transfer to a hoop holds the screen: the run starts after it.
+  await dialogs.whenIdle();
+  const progress = dialogs.openProgress('Downloading Patterns...', 0);
+  let result: RunResult | null = null;
   try {
-    saves = await run(state, ports);
+    result = await run(state, ports, progress);
   } catch (error) {
     log.line(`Download run ended early: ${describe(error)}`);
   }
-  log.line(String(dialogs.progress.close()));
+  log.line(String(progress.close()));
   // The new-patterns dialog closed when its "ok" was pressed; nothing of it is left to close.
-  if (saves === null) {
+  if (result === null) {
     void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: DOWNLOAD_STOPPED_TEXT });
     return false;
   }
-  await Promise.all(saves);
+  if (result.failed > 0) {
+    void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: failedDownloadsText(result.failed) });
+  }
+  await Promise.all(result.saves);
   return true;
 }
 
-/** The run's steps up to starting the saves; gives the saves. Rejects when the run ends early. */
-async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promise<boolean>[]> {
-  const { documents, http, log, dialogs } = ports;
+/** Removes what an earlier run left in the download folder, and makes it ready. */
+async function freshDownloadFolder(ports: DownloadPorts, docs: string): Promise<string> {
+  const folder = downloadingFolder(docs);
+  if (await ports.documents.exists(folder)) await ports.documents.deleteFolder(folder);
+  await ports.documents.mkdir(folder);
+  return folder;
+}
+
+/** The run's steps up to starting the saves. Rejects when the run ends early. */
+async function run(
+  state: FindDevicesState,
+  ports: DownloadPorts,
+  progress: ProgressDialog,
+): Promise<RunResult> {
+  const { documents, http, log } = ports;
   const docs = await documents.documentsPath();
 
   const answer = await http.getText(serverAddress(ports.patternServerHost, LIST_FILES_PATH), {
     timeoutMs: HTTP_TIMEOUT_MS,
+    maxBytes: LIST_MAX_BYTES,
   });
   if (answer.status >= 400) {
     throw new DownloadError(`The file list request failed: ${answer.status} ${answer.statusText}`);
@@ -103,20 +145,15 @@ async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promi
   const list = parseFileList(answer.body);
   const total = list.length;
 
+  // Read now so a missing folder ends the run before anything is fetched; emptied only once
+  // something new has arrived, so a run that fetches nothing keeps the last run's patterns.
   const recent = patternFolder(docs, RECENTLY_DOWNLOADED);
-  for (const entry of await documents.list(recent)) {
-    if (entry.kind === 'file') {
-      log.line('is a file');
-      log.line(entry.path);
-      await documents.deleteFile(entry.path);
-    } else {
-      log.line(`is a ${entry.path}`);
-    }
-  }
+  await documents.list(recent);
+  const staging = await freshDownloadFolder(ports, docs);
 
   const held = new Set(state.filesListDownloaded);
   const startedThisRun = new Set<string>();
-  const started: Array<{ file: string; done: Promise<boolean> }> = [];
+  const started: Array<{ file: string; done: Promise<Outcome> }> = [];
   // One creation per missing folder, shared by the downloads into it.
   const folders = new Map<string, Promise<void>>();
   const folderReady = (folder: string): Promise<void> => {
@@ -132,21 +169,36 @@ async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promi
     }
     return ready;
   };
+  // Moves into the library one at a time, so "is something there already?" and the move
+  // cannot interleave with another download's.
+  let placing: Promise<unknown> = Promise.resolve();
+  const place = (file: string, staged: string, path: string): Promise<Outcome> => {
+    const placed = placing.then(() => placeDownload(ports, file, staged, path));
+    placing = placed.catch(() => undefined);
+    return placed;
+  };
+  const inFlight = new Set<Promise<unknown>>();
 
   let processed = 0;
   let refused = 0;
   for (const file of list) {
     processed += 1;
-    dialogs.progress.update('Downloading patterns.....', downloadProgress(processed, total));
+    progress.update('Downloading patterns.....', downloadProgress(processed, total));
     if (!isSafeLibraryPath(file)) {
       refused += 1;
       log.line(`file ${JSON.stringify(file)} does not name a file inside the library; passed over`);
+      continue;
+    }
+    if (isOwnFolderPath(file)) {
+      refused += 1;
+      log.line(`file ${JSON.stringify(file)} names one of the app's own folders; passed over`);
       continue;
     }
     if (held.has(file) || startedThisRun.has(file)) {
       log.line(`file ${file} already downloaded`);
       continue;
     }
+    while (inFlight.size >= DOWNLOADS_IN_FLIGHT) await Promise.race(inFlight);
     startedThisRun.add(file);
     const address = patternFileAddress(ports.patternServerHost, file);
     const path = libraryFile(docs, file);
@@ -154,67 +206,133 @@ async function run(state: FindDevicesState, ports: DownloadPorts): Promise<Promi
     log.line(address);
     log.line('to');
     log.line(path);
-    started.push({ file, done: downloadOne(ports, file, address, path, folderReady) });
+    // A name of our own, never the entry's: no entry can stand in for another's download.
+    const staged = `${staging}/${started.length}.download`;
+    const done = downloadOne(ports, file, address, staged, path, folderReady, place);
+    const tracked = done.then(() => {
+      inFlight.delete(tracked);
+    });
+    inFlight.add(tracked);
+    started.push({ file, done });
     await sleep(DOWNLOAD_PAUSE_MS);
   }
 
   await sleep(SETTLE_PAUSE_MS);
   const outcomes = await Promise.all(started.map((download) => download.done));
+  await documents.deleteFolder(staging).catch(() => undefined);
 
   // Only what arrived is recorded, in list order, so a failed file is offered again.
   const filesListDownloaded = [...state.filesListDownloaded];
-  const latestPatterns: string[] = [];
+  const arrived: string[] = [];
   started.forEach(({ file }, index) => {
-    if (!outcomes[index]) return;
+    if (outcomes[index] !== 'arrived') return;
     filesListDownloaded.push(file);
-    if (latestPatterns.length < LATEST_LIMIT) latestPatterns.push(file);
+    arrived.push(file);
   });
+  const failed = outcomes.filter((outcome) => outcome === 'failed').length;
+  const kept = outcomes.filter((outcome) => outcome === 'kept').length;
 
-  for (const latest of latestPatterns) {
-    const from = libraryFile(docs, latest);
-    const to = recentlyDownloadedCopy(docs, latest);
-    log.line('copy new fav');
-    log.line(from);
-    log.line('to');
-    log.line(to);
-    try {
-      await documents.copy(from, to);
-    } catch (error) {
-      log.line(`Copy of ${latest} into ${RECENTLY_DOWNLOADED} failed, passed over: ${describe(error)}`);
+  let latestPatterns = state.latestPatterns;
+  if (arrived.length > 0) {
+    latestPatterns = arrived.slice(0, LATEST_LIMIT);
+    await emptyRecentlyDownloaded(ports, recent);
+    for (const latest of latestPatterns) {
+      const from = libraryFile(docs, latest);
+      const to = recentlyDownloadedCopy(docs, latest);
+      log.line('copy new fav');
+      log.line(from);
+      log.line('to');
+      log.line(to);
+      try {
+        await documents.copy(from, to);
+      } catch (error) {
+        log.line(`Copy of ${latest} into ${RECENTLY_DOWNLOADED} failed, passed over: ${describe(error)}`);
+      }
     }
   }
 
-  // Names we refuse will never arrive: they count as settled, or every launch would offer them.
+  // Names we refuse, and files the owner already has, will never arrive: they count as
+  // settled, or every launch would offer them.
   const nowHeld = new Set(filesListDownloaded);
-  const settled = refused + list.filter((file) => nowHeld.has(file)).length;
+  const settled = refused + kept + list.filter((file) => nowHeld.has(file)).length;
   state.setState({ filesListDownloaded, latestPatterns, filesAlreadyDownloaded: settled });
-  return [
-    saveStringList(ports, LATEST_PATTERNS, latestPatterns),
+  const saves = [
     saveStringList(ports, FILES_LIST_DOWNLOADED, filesListDownloaded),
     saveDataInt(ports, FILES_ALREADY_DOWNLOADED, settled),
   ];
+  if (arrived.length > 0) saves.unshift(saveStringList(ports, LATEST_PATTERNS, latestPatterns));
+  return { saves, failed };
 }
 
-/** One file's download; true when the whole file arrived. Failures are logged, never thrown. */
+/** Deletes the files directly inside "Recently Downloaded"; its sub-folders stay. */
+async function emptyRecentlyDownloaded(ports: DownloadPorts, recent: string): Promise<void> {
+  const { documents, log } = ports;
+  for (const entry of await documents.list(recent)) {
+    if (entry.kind === 'file') {
+      log.line('is a file');
+      log.line(entry.path);
+      await documents.deleteFile(entry.path);
+    } else {
+      log.line(`is a ${entry.path}`);
+    }
+  }
+}
+
+/** Whether two files hold the same bytes; false when either cannot be read. */
+async function sameBytes(ports: DownloadPorts, a: string, b: string): Promise<boolean> {
+  try {
+    if ((await ports.documents.size(a)) !== (await ports.documents.size(b))) return false;
+    const [left, right] = await Promise.all([ports.documents.readBytes(a), ports.documents.readBytes(b)]);
+    return left.length === right.length && left.every((byte, index) => byte === right[index]);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves a whole download to its place in the library. A file already there that this run did
+ * not write is never replaced: the same bytes count as arrived, other bytes are kept.
+ */
+async function placeDownload(
+  ports: DownloadPorts,
+  file: string,
+  staged: string,
+  path: string,
+): Promise<Outcome> {
+  const { documents, log } = ports;
+  if (await documents.exists(path)) {
+    const same = await sameBytes(ports, staged, path);
+    await documents.deleteFile(staged).catch(() => undefined);
+    if (same) return 'arrived';
+    log.line(`file ${file} is already in the library with other content; kept, entry passed over`);
+    return 'kept';
+  }
+  await documents.rename(staged, path);
+  return 'arrived';
+}
+
+/** One file's download; what became of it. Failures are logged, never thrown. */
 async function downloadOne(
   ports: DownloadPorts,
   file: string,
   address: string,
+  staged: string,
   path: string,
   folderReady: (folder: string) => Promise<void>,
-): Promise<boolean> {
+  place: (file: string, staged: string, path: string) => Promise<Outcome>,
+): Promise<Outcome> {
   try {
     const folder = folderPart(file);
     if (folder !== '') await folderReady(folder);
-    const { status } = await ports.http.getToFile(address, path, { timeoutMs: HTTP_TIMEOUT_MS });
-    if (status < 200 || status > 299) {
-      // A 3xx answer carries no pattern: drop the empty file rather than keep it as one.
-      await ports.documents.deleteFile(path).catch(() => undefined);
-      throw new DownloadError(`the server answered ${status}`);
-    }
-    return true;
+    const { status } = await ports.http.getToFile(address, staged, {
+      timeoutMs: HTTP_TIMEOUT_MS,
+      maxBytes: PATTERN_MAX_BYTES,
+    });
+    if (status < 200 || status > 299) throw new DownloadError(`the server answered ${status}`);
+    return await place(file, staged, path);
   } catch (error) {
+    await ports.documents.deleteFile(staged).catch(() => undefined);
     ports.log.line(`Download of ${file} failed: ${describe(error)}`);
-    return false;
+    return 'failed';
   }
 }

@@ -7,8 +7,12 @@ export const COUNT_FILES_PATH = 'patterns/count_files.php';
 export const COUNT_DIRECTORIES_PATH = 'patterns/count_directories.php';
 export const LIST_FILES_PATH = 'patterns/list_files.php';
 
-/** "http://" + host + "/" + a path of ours (sent as it stands). */
+/**
+ * "http://" + host + "/" + a path of ours (sent as it stands). A setting that carries its own
+ * scheme ("https://patterns.example.org") keeps it, for a server the page must reach over https.
+ */
 export function serverAddress(host: string, path: string): string {
+  if (/^https?:\/\//i.test(host)) return `${host.replace(/\/+$/, '')}/${path}`;
   return `http://${host}/${path}`;
 }
 

@@ -3,9 +3,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../server/bmp.ts';
 import { writeTree } from '../../server/test-support.ts';
+import { createFetchHttp } from '../platform/capacitor/http.ts';
+import { createNodeDocuments } from '../platform/node/documents.ts';
 import { SAMPLE_SEQUENCE_TEXT } from '../store/sequence-file.ts';
-import { HTTP_TIMEOUT_MS } from './server-address.ts';
-import { _asyncAction, COUNT_WARNING_TEXT, NO_NETWORK_TEXT, newPatternsText } from './startup.ts';
+import { HTTP_TIMEOUT_MS, serverAddress } from './server-address.ts';
+import {
+  _asyncAction,
+  COUNT_WARNING_TEXT,
+  MIXED_CONTENT_TEXT,
+  NO_NETWORK_TEXT,
+  newPatternsText,
+} from './startup.ts';
 import { drive, makeWorld, useFakeClock, type World } from './test-support.ts';
 
 const bmp = writeBmp(4, 2, (x) => [x * 60, 0, 200]);
@@ -114,10 +122,12 @@ describe('the start-up task, later launches', () => {
     [3, true],
   ])('with %i downloaded and 5 on the server: no provisioning; dialog %s', async (downloaded, offered) => {
     world.preferences.values.set('files_already_downloaded', String(downloaded));
+    await writeTree(world.docs, { 'patterns/Rainbows/afkrc.bmp': bmp });
     world.dialogs.answers = [false];
     await start();
     expect(requested()).toEqual(['count_files.php']);
-    expect(await docsContent()).toEqual([]);
+    expect(await docsContent()).toEqual(['patterns']);
+    expect(await patterns()).toEqual(['Rainbows']);
     expect(world.dialogs.shown).toEqual(
       offered ? [{ kind: 'confirm', title: 'Vorlume', message: newPatternsText(downloaded, '5') }] : [],
     );
@@ -209,5 +219,73 @@ describe('the start-up task with a bad folder list', () => {
       ),
     );
     expect(confirms()).toHaveLength(1);
+  });
+});
+
+describe('the start-up task and damaged or vanished records', () => {
+  it('reads a negative download count as absent and provisions a library that has its folder', async () => {
+    world.preferences.values.set('files_already_downloaded', '-1');
+    await writeTree(world.docs, { 'patterns/.keep': '' });
+    world.dialogs.answers = [false];
+    await start();
+    expect(await patterns()).toEqual(['.keep', ...FIXED, 'Psychedelics', 'Rainbows', 'Wiggles'].sort());
+    expect(confirms()[0]!.message).toBe(newPatternsText(0, '5'));
+    expect(world.log.lines).toContain('Preference "files_already_downloaded" is negative; taken as absent');
+  });
+
+  it('builds a library that vanished while its records stayed, and offers every pattern again', async () => {
+    const all = Object.keys(LIBRARY).sort();
+    world.preferences.values.set('files_already_downloaded', '5');
+    world.preferences.values.set('files_list_downloaded', JSON.stringify(all));
+    world.preferences.values.set('latest_patterns', JSON.stringify(all));
+    world.dialogs.answers = [true];
+    await start();
+    expect(world.log.lines).toContain('The pattern library is missing: building it again');
+    expect(confirms()[0]!.message).toBe(newPatternsText(0, '5'));
+    for (const path of all)
+      expect(new Uint8Array(await readFile(join(world.docs, 'patterns', path)))).toEqual(bmp);
+    expect(world.preferences.values.get('files_already_downloaded')).toBe('5');
+  });
+
+  it('removes what a download killed part way left, and nothing the library holds', async () => {
+    world.preferences.values.set('files_already_downloaded', '5');
+    world.preferences.values.set('files_list_downloaded', JSON.stringify(['Rainbows/listed.part']));
+    await writeTree(world.docs, {
+      'downloading/3.download': 'half a pat',
+      'downloading/3.download.part': 'half',
+      'patterns/Rainbows/afkrc.bmp': bmp,
+      'patterns/Rainbows/afkrc.bmp.part': 'half',
+      'patterns/Wiggles/Tiny/t.bmp.part': 'half',
+      'patterns/Rainbows/listed.part': bmp,
+      'patterns/My Patterns/mine.part': bmp,
+    });
+    await start();
+    expect(await docsContent()).toEqual(['patterns']);
+    expect((await readdir(join(world.docs, 'patterns', 'Rainbows'))).sort()).toEqual([
+      'afkrc.bmp',
+      'listed.part',
+    ]);
+    expect(await readdir(join(world.docs, 'patterns', 'Wiggles', 'Tiny'))).toEqual([]);
+    expect(await readdir(join(world.docs, 'patterns', 'My Patterns'))).toEqual(['mine.part']);
+  });
+});
+
+describe('the start-up task from an https page', () => {
+  it('says once that an http pattern server cannot be reached from it', async () => {
+    const http = createFetchHttp(createNodeDocuments(world.docs), fetch, 'https:');
+    await drive(
+      _asyncAction(world.state, { ...world.ports, http, patternServerHost: 'patterns.example.org' }),
+    );
+    expect(world.dialogs.shown).toEqual([{ kind: 'message', title: 'Info', message: MIXED_CONTENT_TEXT }]);
+    expect(MIXED_CONTENT_TEXT).toBe('The pattern server must be reached over https from this page');
+  });
+
+  it.each([
+    ['127.0.0.1:8787', 'http://127.0.0.1:8787/patterns/count_files.php'],
+    ['patterns.example.org', 'http://patterns.example.org/patterns/count_files.php'],
+    ['https://patterns.example.org', 'https://patterns.example.org/patterns/count_files.php'],
+    ['https://patterns.example.org:8443/', 'https://patterns.example.org:8443/patterns/count_files.php'],
+  ])('asks the server set as %s at %s', (setting, address) => {
+    expect(serverAddress(setting, 'patterns/count_files.php')).toBe(address);
   });
 });

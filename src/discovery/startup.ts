@@ -1,8 +1,10 @@
 // The scan screen's start-up task, once per launch: ask the pattern server for its count,
 // provision the library while nothing has been downloaded yet, and offer new patterns.
-import type { Platform } from '../platform/ports.ts';
+import { MixedContentError, type Platform } from '../platform/ports.ts';
 import {
+  downloadingFolder,
   FIXED_FOLDERS,
+  isOwnFolderPath,
   isSafeLibraryPath,
   libraryFile,
   patternFolder,
@@ -11,7 +13,15 @@ import {
   sampleSequenceFile,
   sequencesFolder,
 } from '../store/layout.ts';
-import { CURRENT_SEQUENCE, saveDataString } from '../store/preferences.ts';
+import {
+  CURRENT_SEQUENCE,
+  FILES_ALREADY_DOWNLOADED,
+  FILES_LIST_DOWNLOADED,
+  LATEST_PATTERNS,
+  saveDataInt,
+  saveDataString,
+  saveStringList,
+} from '../store/preferences.ts';
 import { SAMPLE_SEQUENCE_TEXT, writeSequenceFileAtomic } from '../store/sequence-file.ts';
 import { download_patterns } from './download.ts';
 import { type FindDevicesState, loadData } from './scan-state.ts';
@@ -30,6 +40,13 @@ export type StartupPorts = Pick<
 export const NO_NETWORK_TEXT = 'No internet connection to check and download new patterns.';
 export const COUNT_WARNING_TEXT =
   'Failed to download patterns, please make sure your connected to the internet, restart app and try again. Code : ';
+
+export const MIXED_CONTENT_TEXT = 'The pattern server must be reached over https from this page';
+
+/** A count answer is a few digits: anything much longer is not one. */
+const COUNT_MAX_BYTES = 64 * 1024;
+/** A folder list of thousands of folders still fits. */
+const FOLDER_LIST_MAX_BYTES = 4 * 1024 * 1024;
 
 export class StartupError extends Error {
   override name = 'StartupError';
@@ -79,7 +96,59 @@ export async function _asyncAction(state: FindDevicesState, ports: StartupPorts)
     await startup(state, ports);
   } catch (error) {
     ports.log.line(`Start-up task ended: ${describe(error)}`);
+    // The browser refuses it unsent and says nothing; the owner must hear why.
+    if (error instanceof MixedContentError)
+      void ports.dialogs.message({ title: 'Info', message: MIXED_CONTENT_TEXT });
   }
+}
+
+/** Removes what a download run killed part way left behind. Failures reach only the log. */
+async function removeLeftovers(ports: StartupPorts, docs: string, held: readonly string[]): Promise<void> {
+  const { documents, log } = ports;
+  try {
+    const staging = downloadingFolder(docs);
+    if (await documents.exists(staging)) {
+      log.line(`Removing ${staging}, left by a download that did not finish`);
+      await documents.deleteFolder(staging);
+    }
+    // Earlier versions wrote "<name>.part" beside the pattern; one the server never listed as
+    // a file of its own is such a leftover.
+    const listed = new Set(held);
+    const walk = async (folder: string, prefix: string): Promise<void> => {
+      for (const entry of await documents.list(folder)) {
+        const libraryPath = `${prefix}${entry.name}`;
+        if (entry.kind === 'directory') {
+          if (prefix !== '' || !isOwnFolderPath(libraryPath)) await walk(entry.path, `${libraryPath}/`);
+        } else if (entry.kind === 'file' && entry.name.endsWith('.part') && !listed.has(libraryPath)) {
+          log.line(`Removing ${entry.path}, left by a download that did not finish`);
+          await documents.deleteFile(entry.path);
+        }
+      }
+    };
+    if (await documents.exists(patternsFolder(docs))) await walk(patternsFolder(docs), '');
+  } catch (error) {
+    log.line(`Removing what an unfinished download left failed: ${describe(error)}`);
+  }
+}
+
+/**
+ * The library vanished while its records stayed (storage cleared, a restored phone): the
+ * records describe files that are gone, so they are dropped and the library built again.
+ */
+async function forgetVanishedLibrary(
+  state: FindDevicesState,
+  ports: StartupPorts,
+  docs: string,
+): Promise<void> {
+  if (await ports.documents.exists(patternsFolder(docs))) return;
+  if (state.filesAlreadyDownloaded === 0 && state.filesListDownloaded.length === 0) return;
+  ports.log.line('The pattern library is missing: building it again');
+  state.setState({ filesAlreadyDownloaded: 0, filesListDownloaded: [], latestPatterns: [] });
+  await Promise.all([
+    saveDataInt(ports, FILES_ALREADY_DOWNLOADED, null),
+    saveStringList(ports, FILES_LIST_DOWNLOADED, []),
+    saveStringList(ports, LATEST_PATTERNS, []),
+  ]);
 }
 
 async function startup(state: FindDevicesState, ports: StartupPorts): Promise<void> {
@@ -93,8 +162,11 @@ async function startup(state: FindDevicesState, ports: StartupPorts): Promise<vo
   const countAddress = serverAddress(ports.patternServerHost, COUNT_FILES_PATH);
   log.line(countAddress);
   await loadData(state, ports);
+  const docs = await ports.documents.documentsPath();
+  await removeLeftovers(ports, docs, state.filesListDownloaded);
+  await forgetVanishedLibrary(state, ports, docs);
 
-  const answer = await http.getText(countAddress, { timeoutMs: HTTP_TIMEOUT_MS });
+  const answer = await http.getText(countAddress, { timeoutMs: HTTP_TIMEOUT_MS, maxBytes: COUNT_MAX_BYTES });
   log.line(countAddress);
   log.line(answer.body);
   log.line(String(answer.status));
@@ -126,6 +198,7 @@ async function provision(ports: StartupPorts): Promise<{ currentSaved: Promise<b
 
   const answer = await ports.http.getText(serverAddress(ports.patternServerHost, COUNT_DIRECTORIES_PATH), {
     timeoutMs: HTTP_TIMEOUT_MS,
+    maxBytes: FOLDER_LIST_MAX_BYTES,
   });
   if (answer.status >= 400) {
     throw new StartupError(`The folder list request failed: ${answer.status} ${answer.statusText}`);
@@ -152,7 +225,8 @@ async function provision(ports: StartupPorts): Promise<{ currentSaved: Promise<b
 }
 
 /**
- * The "Vorlume" confirmation. "ok" starts the download run and settles when it is over;
+ * The "Vorlume" confirmation, once no long operation runs. "ok" starts the download run and
+ * settles when it is over;
  * "cancel" or a tap outside leaves everything as it was.
  */
 export async function newPatternsDialog(
@@ -161,6 +235,8 @@ export async function newPatternsDialog(
   filesAlreadyDownloaded: number,
   countText: string,
 ): Promise<void> {
+  // Offered only once no transfer holds the screen: its run must not start under one.
+  await ports.dialogs.whenIdle();
   const answer = await ports.dialogs.confirm({
     title: 'Vorlume',
     message: newPatternsText(filesAlreadyDownloaded, countText),

@@ -52,11 +52,11 @@ export async function makeWorld(
   const http: HttpClient = {
     getText: (url, options) => {
       timeouts.push(options.timeoutMs);
-      return real.getText(url, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+      return real.getText(url, { ...options, timeoutMs: shortTimeoutMs ?? options.timeoutMs });
     },
     getToFile: (url, path, options) => {
       timeouts.push(options.timeoutMs);
-      return real.getToFile(url, path, { timeoutMs: shortTimeoutMs ?? options.timeoutMs });
+      return real.getToFile(url, path, { ...options, timeoutMs: shortTimeoutMs ?? options.timeoutMs });
     },
   };
   const preferences = new MemoryPreferences();

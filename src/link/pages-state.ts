@@ -7,9 +7,10 @@ import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../
 import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
+import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
 import { sendData } from './send.ts';
-import { _asyncAction, start } from './startup.ts';
+import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -29,11 +30,19 @@ export interface ScrollController {
 
 export const AMBER = 0xffffc107;
 
+/** What the owner is told when a press did not reach the hoop. */
+export function undeliveredText(hoop: string): string {
+  const who = hoop || 'the hoop';
+  return `That did not reach ${who}: the connection is lost. It reconnects by itself; try again once ${who} is connected.`;
+}
+
 export class _PagesState extends StateRecord {
   bootStatus: string | null = null;
   patternListReady = false;
   folderListReady = false;
   sequenceListReady = false;
+  /** A redraw is due to look again for a library that was not there yet. */
+  libraryAwaited = false;
   currentSequenceName: string | null = null;
   currentSequenceJson: unknown = null;
   device: BleDevice;
@@ -53,6 +62,8 @@ export class _PagesState extends StateRecord {
   sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
+  /** The current sequence file that could not be decoded, while the failure view offers a way out. */
+  damagedSequence: string | null = null;
   scrollController: ScrollController | null = null;
   scrollOffset = 0.0;
   currentColour = AMBER;
@@ -64,8 +75,13 @@ export class _PagesState extends StateRecord {
   currentTab: number | null = null;
   brightness = 5.0;
 
-  /** The ports every operation of this screen uses. */
+  /**
+   * The ports every operation of this screen uses. Its central sends this hoop's writes through
+   * `link`, so nothing on the screen can write past the queue.
+   */
   readonly platform: Platform;
+  /** The hoop's link: its write queue and its state (connected, lost and reconnecting, …). */
+  readonly link: HoopLink;
 
   /** Transfers run one after another; see `queueTransfer`. */
   transferQueue: Promise<unknown> = Promise.resolve();
@@ -74,7 +90,35 @@ export class _PagesState extends StateRecord {
   constructor(device: BleDevice, platform: Platform) {
     super();
     this.device = device;
-    this.platform = platform;
+    this.link = new HoopLink(platform.ble, device, platform.log, {
+      onUndelivered: (error) => this.#undelivered(error),
+    });
+    this.platform = { ...platform, ble: this.link.central };
+    // The frame draws the link's state once the start-up is over.
+    this.link.subscribe(() => {
+      if (this.bootStatus !== null) this.setState();
+    });
+  }
+
+  /** The screen is gone: the link stops reconnecting. */
+  close(): void {
+    this.link.close();
+  }
+
+  #undeliveredOpen = false;
+
+  /** One warning at a time, however many presses did not get through. */
+  #undelivered(error: LinkDownError | LinkDroppedError): void {
+    const { dialogs, log } = this.platform;
+    log.line('Command not sent:', error.message);
+    if (this.#undeliveredOpen) return;
+    this.#undeliveredOpen = true;
+    dialogs
+      .message({ title: 'Warning', message: undeliveredText(this.device.name) })
+      .catch((failure: unknown) => log.line('Warning dialog failed:', String(failure)))
+      .finally(() => {
+        this.#undeliveredOpen = false;
+      });
   }
 
   // ------------------------------------------------------------ connection start-up
@@ -89,6 +133,11 @@ export class _PagesState extends StateRecord {
 
   _asyncAction(): Promise<string> {
     return _asyncAction(this);
+  }
+
+  /** Keeps the damaged current sequence aside and starts again with an empty one. */
+  startWithEmptySequence(): Promise<void> {
+    return startWithEmptySequence(this);
   }
 
   // ------------------------------------------------------------ the hoop

@@ -1,7 +1,7 @@
 // Taking a pattern away again: from the library and the hoop (the delete icon), or only the
 // app's "Patterns on Hoop" copy (the on-hoop switch turned off).
 import type { DirEntry } from '../platform/ports.ts';
-import { bareName, onHoopCopyOfName } from '../store/layout.ts';
+import { bareName, PATTERNS_ON_HOOP, patternFolder } from '../store/layout.ts';
 import { PATTERNS_ON_HOOP_KEY, saveStringList } from '../store/preferences.ts';
 import { removeByFile } from './commands.ts';
 import type { _PagesState } from './pages-state.ts';
@@ -9,11 +9,14 @@ import { errorText, fireCommand } from './send.ts';
 
 type RemovalState = Pick<_PagesState, 'platform' | 'txCharacteristic' | 'patternsOnHoop' | 'setState'>;
 
-/** Deletes a library pattern and tells the hoop to drop it. Nothing is waited for but the start. */
+/**
+ * Deletes a library pattern and tells the hoop to drop it. The command and the list do not wait
+ * for the file system; the promise settles once the file's deletion has (its failure is logged).
+ */
 export async function delete_pattern(state: RemovalState, file: DirEntry): Promise<void> {
   const { platform } = state;
   platform.log.line(`Deleting ${file.path}`);
-  platform.documents
+  const deleted = platform.documents
     .deleteFile(file.path)
     .catch((error: unknown) => platform.log.line('Deleting the pattern file failed:', errorText(error)));
   fireCommand(platform.ble, state.txCharacteristic, removeByFile(file.name), platform.log);
@@ -22,11 +25,13 @@ export async function delete_pattern(state: RemovalState, file: DirEntry): Promi
   if (at >= 0) list.splice(at, 1);
   state.setState({ patternsOnHoop: list });
   void saveStringList(platform, PATTERNS_ON_HOOP_KEY, list);
+  await deleted;
 }
 
 /**
- * Deletes `<documents>/patterns/Patterns on Hoop/<name>.bmp`. Gives false, with a log line,
- * when the copy is missing or cannot be deleted: nobody waits for it.
+ * Deletes the "Patterns on Hoop" copies of the pattern the hoop knows as `name`. The upload keeps
+ * the source's full file name, so `sun.old.bmp` is as much the copy of "sun" as `sun.bmp`.
+ * Gives false, with a log line, when there is no copy or one cannot be deleted: nobody waits.
  */
 export async function remove_file_from_patterns_on_hoop(
   state: Pick<_PagesState, 'platform'>,
@@ -34,7 +39,12 @@ export async function remove_file_from_patterns_on_hoop(
 ): Promise<boolean> {
   const { documents, log } = state.platform;
   try {
-    await documents.deleteFile(onHoopCopyOfName(await documents.documentsPath(), name));
+    const folder = patternFolder(await documents.documentsPath(), PATTERNS_ON_HOOP);
+    const copies = (await documents.list(folder)).filter(
+      (entry) => entry.kind === 'file' && bareName(entry.name) === name,
+    );
+    if (copies.length === 0) throw new Error(`${folder} holds no copy of ${name}`);
+    for (const copy of copies) await documents.deleteFile(copy.path);
     return true;
   } catch (error) {
     log.line('Removing the Patterns on Hoop copy failed:', errorText(error));

@@ -24,12 +24,14 @@ afterEach(async () => {
 describe('connection start-up', () => {
   it('reaches "boot" with the sequence, the link and the hoop info, logging each step', async () => {
     const w = await world({ preferences: { ...CURRENT, patterns_on_hoop: '["ring","flake"]' } });
-    w.dialogs.progress.show('Downloading Patterns...', 40);
+    // Another operation's dialog is left to its owner.
+    const download = w.dialogs.openProgress('Downloading Patterns...', 40);
     expect(await boot(w)).toBe(BOOT);
     const { state, hoop, log } = w;
 
     expect(state.currentTab).toBe(0);
-    expect(w.dialogs.progress.showing).toBe(false);
+    expect(w.dialogs.busy).toBe(true);
+    expect(download.close()).toBe(true);
     expect(state.currentSequenceName).toBe('sample_sequences.seq');
     expect(state.currentSequenceFile).toBe(`${w.root}/sequences/sample_sequences.seq`);
     expect(state.listDirectory).toBe(`${w.root}/sequences`);
@@ -262,6 +264,47 @@ describe('current sequence at start-up', () => {
       expect(w.hoop.writes).toEqual([]);
     },
   );
+
+  it.each(['', '.', 'Sub', '../sequences/sample_sequences.seq', 'sample_sequences.seq/'])(
+    'reads a current sequence %j that names no plain file as absent: the sample is used',
+    async (named) => {
+      const w = await world({
+        files: { ...SAMPLE, 'sequences/Sub/inner.seq': '[]' },
+        preferences: { current_sequence: named },
+      });
+      expect(await boot(w)).toBe(BOOT);
+      expect(w.state.currentSequenceName).toBe('sample_sequences.seq');
+      expect(w.state.sequence).toHaveLength(4);
+    },
+  );
+
+  it('starts with an empty sequence when the sample is a folder', async () => {
+    const w = await world({ files: { 'sequences/sample_sequences.seq/x': '[]' } });
+    expect(await boot(w)).toBe(BOOT);
+    expect(w.state.sequence).toEqual([]);
+  });
+
+  it('offers a way past a damaged sequence file: kept aside, never deleted, and an empty sequence', async () => {
+    const damaged = '[{"file":';
+    const w = await world({
+      files: { ...SAMPLE, 'sequences/mine.seq': damaged, 'sequences/mine.seq.damaged': 'older' },
+      preferences: { current_sequence: 'mine.seq' },
+    });
+    expect(await boot(w)).toMatch(/^The current sequence mine\.seq is not a valid sequence: /);
+    expect(w.state.damagedSequence).toBe(`${w.root}/sequences/mine.seq`);
+    expect(w.hoop.writes).toEqual([]);
+
+    await drive(w.state.startWithEmptySequence());
+    expect(w.state.bootStatus).toBe(BOOT);
+    expect(w.state.damagedSequence).toBeNull();
+    expect(w.state.sequence).toEqual([]);
+    expect(w.state.currentSequenceName).toBe('mine.seq');
+    expect(await readFile(`${w.root}/sequences/mine.seq`, 'utf8')).toBe('[]');
+    expect(await readFile(`${w.root}/sequences/mine.seq.damaged`, 'utf8')).toBe('older');
+    expect(await readFile(`${w.root}/sequences/mine.seq.damaged-2`, 'utf8')).toBe(damaged);
+    expect(await readFile(`${w.root}/sequences/sample_sequences.seq`, 'utf8')).toBe(SAMPLE_SEQUENCE_TEXT);
+    expect(wire(w.hoop)).toEqual(['qp']);
+  });
 
   it('fails with its own text when the preferences cannot be read', async () => {
     const w = await world();

@@ -2,10 +2,10 @@
 // service and its two characteristics, the MTU, notifications and the info request. It ends
 // with one text: "boot", the two time-out texts, or a text of ours naming what failed, so the
 // screen never stays on "Connecting to Hoop".
-import type { BleCharacteristic, BleService } from '../platform/ports.ts';
+import type { BleCharacteristic, BleService, Documents } from '../platform/ports.ts';
 import { SAMPLE_SEQUENCE_NAME, sampleSequenceFile, sequenceFile, sequencesFolder } from '../store/layout.ts';
 import { CURRENT_SEQUENCE, PATTERNS_ON_HOOP_KEY } from '../store/preferences.ts';
-import { readSequence } from '../store/sequence-file.ts';
+import { readSequence, type SequenceRow, writeSequenceFileAtomic } from '../store/sequence-file.ts';
 import { sleep, TimeoutError, withTimeout } from '../store/time.ts';
 import { infoRequest } from './commands.ts';
 import { infoReplyListener } from './info-replies.ts';
@@ -83,31 +83,6 @@ async function loadCurrentSequence(state: _PagesState): Promise<void> {
   state.documentsPath = documentsPath;
   state.listDirectory = sequencesFolder(documentsPath);
 
-  let name = named ?? SAMPLE_SEQUENCE_NAME;
-  let path = sequenceFile(documentsPath, name);
-  if (!(await documents.exists(path)) && name !== SAMPLE_SEQUENCE_NAME) {
-    log.line(`Current sequence ${name} not found: using ${SAMPLE_SEQUENCE_NAME}`);
-    name = SAMPLE_SEQUENCE_NAME;
-    path = sampleSequenceFile(documentsPath);
-  }
-  state.currentSequenceName = name;
-  state.currentSequenceFile = path;
-
-  let text: string | null = null;
-  if (await documents.exists(path)) {
-    text = await step(`The current sequence ${name} could not be read`, () => documents.readText(path));
-  } else {
-    log.line(`No sequence file ${name} yet: starting with an empty sequence`);
-  }
-  if (text !== null) {
-    const decoded = text;
-    state.currentSequenceJson = await step(`The current sequence ${name} is not a valid sequence`, async () =>
-      JSON.parse(decoded),
-    );
-  } else {
-    state.currentSequenceJson = [];
-  }
-
   try {
     const entries = (await documents.exists(state.listDirectory))
       ? await documents.list(state.listDirectory)
@@ -117,16 +92,76 @@ async function loadCurrentSequence(state: _PagesState): Promise<void> {
     log.line('Listing the sequence files failed:', errorText(error));
     state.sequenceFiles = [];
   }
+  // Only a plain file directly in the sequences folder is a sequence: "", "." or a folder's
+  // name in the preference would otherwise be read as one and fail every start-up.
+  const isSequenceFile = (name: string) => state.sequenceFiles.some((entry) => entry.name === name);
 
-  const rows =
-    text === null
-      ? []
-      : await step(`The current sequence ${name} is not a valid sequence`, async () => readSequence(text));
+  let name = named ?? SAMPLE_SEQUENCE_NAME;
+  if (!isSequenceFile(name) && name !== SAMPLE_SEQUENCE_NAME) {
+    log.line(
+      `Current sequence ${JSON.stringify(name)} is not a sequence file: using ${SAMPLE_SEQUENCE_NAME}`,
+    );
+    name = SAMPLE_SEQUENCE_NAME;
+  }
+  const path =
+    name === SAMPLE_SEQUENCE_NAME ? sampleSequenceFile(documentsPath) : sequenceFile(documentsPath, name);
+  state.currentSequenceName = name;
+  state.currentSequenceFile = path;
+
+  let text: string | null = null;
+  if (isSequenceFile(name)) {
+    text = await step(`The current sequence ${name} could not be read`, () => documents.readText(path));
+  } else {
+    log.line(`No sequence file ${name} yet: starting with an empty sequence`);
+  }
+  let rows: SequenceRow[] = [];
+  state.currentSequenceJson = [];
+  if (text !== null) {
+    const decoded = text;
+    try {
+      state.currentSequenceJson = JSON.parse(decoded);
+      rows = readSequence(decoded);
+    } catch (error) {
+      // The owner may start with an empty sequence instead; the file is kept aside then.
+      state.damagedSequence = path;
+      fail(`The current sequence ${name} is not a valid sequence`, error);
+    }
+  }
   state.sequence = [];
   for (const row of rows) {
     state.newSequenceRow = [...row];
     state.sequence.push(state.newSequenceRow);
   }
+}
+
+/** Where a damaged sequence file is kept: `<path>.damaged`, or a numbered name when that is taken. */
+async function asideName(documents: Documents, path: string): Promise<string> {
+  let aside = `${path}.damaged`;
+  for (let n = 2; await documents.exists(aside); n++) aside = `${path}.damaged-${n}`;
+  return aside;
+}
+
+/**
+ * The failure view's way out of a damaged current sequence: the file moves aside (never
+ * deleted), an empty sequence takes its name, and the start-up runs again.
+ */
+export async function startWithEmptySequence(state: _PagesState): Promise<void> {
+  const path = state.damagedSequence;
+  if (path === null) return;
+  const { documents, log } = state.platform;
+  state.setState({ damagedSequence: null, bootStatus: null });
+  let text: string;
+  try {
+    const aside = await asideName(documents, path);
+    await documents.rename(path, aside);
+    log.line(`Damaged sequence kept as ${aside}`);
+    await writeSequenceFileAtomic(documents, path, '[]');
+    text = await _asyncAction(state);
+  } catch (error) {
+    text = `Starting with an empty sequence failed: ${errorText(error)}`;
+    finish(state, text);
+  }
+  state.setState({ currentTab: 0, bootStatus: text });
 }
 
 function findUart(state: _PagesState, services: readonly BleService[]): void {
@@ -158,7 +193,8 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
   const { platform } = state;
   const { ble, log } = platform;
   try {
-    log.line(String(platform.dialogs.progress.close()));
+    // Progress dialogs belong to their operations: none is closed here, whatever is still up.
+    log.line(String(false));
     await loadCurrentSequence(state);
 
     log.line('Listing Blue tooth services>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>');
@@ -197,12 +233,11 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // From here on every write goes through the link's queue.
+    state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(
-        ble.write(state.txCharacteristic as BleCharacteristic, infoRequest()),
-        INFO_REQUEST_TIMEOUT_MS,
-      );
+      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);
@@ -220,7 +255,10 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
 }
 
 function finish(state: _PagesState, text: string): string {
-  if (text !== BOOT) state.platform.log.line(`Connection start-up ended: ${text}`);
+  if (text !== BOOT) {
+    state.platform.log.line(`Connection start-up ended: ${text}`);
+    state.link.fail(text);
+  }
   return text;
 }
 

@@ -1,7 +1,8 @@
 // The chunked file transfer shared by pattern and sequence uploads: 147-byte writes, each
 // awaited before the next, with nothing else between them, and the progress dialog moved on
 // after every full chunk that more bytes follow.
-import type { BleCentral, BleCharacteristic, Dialogs, LinkState, Log } from '../platform/ports.ts';
+import type { BleCentral, Dialogs, Log, ProgressDialog } from '../platform/ports.ts';
+import { type HoopLink, LinkDroppedError } from './hoop-link.ts';
 
 /** Bytes per write; does not depend on the MTU. */
 export const CHUNK_SIZE = 147;
@@ -39,73 +40,13 @@ export async function writeChunks(
   await write(bytes.slice(start));
 }
 
-export class LinkDroppedError extends Error {
-  override name = 'LinkDroppedError';
-  constructor() {
-    super('the link to the hoop dropped');
-  }
-}
+export { LinkDownError, LinkDroppedError } from './hoop-link.ts';
 
 /** A write failed after the hoop began counting file bytes; the link was closed to reset it. */
 export class LinkClosedAfterFailureError extends Error {
   override name = 'LinkClosedAfterFailureError';
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });
-  }
-}
-
-export class TransferWriteError extends Error {
-  override name = 'TransferWriteError';
-}
-
-/**
- * Writes of one transfer: each races the link state, so a link that drops while a write hangs
- * still ends the transfer. Only a change to "disconnected" counts: a central that knows no
- * state for the device at first is not taken for a dropped link.
- */
-export class TransferLink {
-  readonly #ble: BleCentral;
-  readonly #tx: BleCharacteristic;
-  readonly #stop: () => void;
-  readonly #dropped: Promise<never>;
-  #hasDropped = false;
-
-  constructor(ble: BleCentral, tx: BleCharacteristic, deviceId: string) {
-    this.#ble = ble;
-    this.#tx = tx;
-    let drop: (error: Error) => void = () => undefined;
-    this.#dropped = new Promise<never>((_, reject) => {
-      drop = reject;
-    });
-    this.#dropped.catch(() => undefined);
-    let last: LinkState | null = null;
-    this.#stop = ble.onLinkState(deviceId, (state) => {
-      if (state === 'disconnected' && last !== null && last !== 'disconnected') {
-        this.#hasDropped = true;
-        drop(new LinkDroppedError());
-      }
-      last = state;
-    });
-  }
-
-  get dropped(): boolean {
-    return this.#hasDropped;
-  }
-
-  write = async (bytes: Uint8Array): Promise<void> => {
-    if (this.#hasDropped) throw new LinkDroppedError();
-    const written = this.#ble.write(this.#tx, bytes);
-    written.catch(() => undefined);
-    try {
-      await Promise.race([written, this.#dropped]);
-    } catch (error) {
-      if (error instanceof LinkDroppedError) throw error;
-      throw new TransferWriteError(error instanceof Error ? error.message : String(error), { cause: error });
-    }
-  };
-
-  close(): void {
-    this.#stop();
   }
 }
 
@@ -171,50 +112,55 @@ export interface FileTransfer {
 }
 
 /**
- * Headers, then the file in chunks, each write awaited, under the progress dialog; the dialog
- * closes however it ends. A failure counts in `transferFailures` (so queued transfers are
- * dropped) and reaches the caller, which reports it.
+ * Headers, then the file in chunks, each write awaited, under the progress dialog, holding the
+ * hoop's write queue throughout; the dialog closes however it ends. A failure counts in
+ * `transferFailures` (so queued transfers are dropped) and reaches the caller, which reports it.
  */
 export async function sendUnderProgress(
   ports: SendPorts,
   queue: TransferQueue,
-  tx: BleCharacteristic,
-  deviceId: string,
+  link: HoopLink,
   transfer: FileTransfer,
 ): Promise<void> {
-  const { progress } = ports.dialogs;
-  progress.show(transfer.showing, 0);
-  const link = new TransferLink(ports.ble, tx, deviceId);
-  // Writes begun so far: once the last header (the size) is out, the hoop counts file bytes.
-  let begun = 0;
-  const write = (bytes: Uint8Array) => {
-    begun += 1;
-    return link.write(bytes);
-  };
+  const deviceId = link.device.id;
+  let progress: ProgressDialog | null = null;
+  // The transfer takes its place in the queue before anything else can: a command pressed once
+  // the dialog is up goes out after the last chunk.
+  const sending = link.transfer(async (raw) => {
+    // Writes begun so far: once the last header (the size) is out, the hoop counts file bytes.
+    let begun = 0;
+    const write = (bytes: Uint8Array) => {
+      begun += 1;
+      return raw(bytes);
+    };
+    try {
+      await withHighPriority(ports, deviceId, async () => {
+        for (const header of transfer.headers) await write(header);
+        const { segments, remainder } = segmentsOf(transfer.bytes.length);
+        ports.log.line(`segments is ${segments},remainder is ${remainder}`);
+        await writeChunks(write, transfer.bytes, (percent) => progress?.update(transfer.updating, percent));
+      });
+    } catch (error) {
+      // The link is still up, but the hoop may be counting bytes of this file and would take
+      // every later command for file data. Nothing on the wire can tell it otherwise: dropping
+      // the link is what makes it forget the half-received file. Done while the transfer still
+      // holds the queue, so no queued command slips in first.
+      if (!(error instanceof LinkDroppedError) && begun >= transfer.headers.length) {
+        await link.drop('a transfer failed after its size header');
+        throw new LinkClosedAfterFailureError(error);
+      }
+      throw error;
+    }
+  });
+  // This transfer's own dialog: nothing else can close it while the bytes go out.
+  const opened = ports.dialogs.openProgress(transfer.showing, 0);
+  progress = opened;
   try {
-    await withHighPriority(ports, deviceId, async () => {
-      for (const header of transfer.headers) await write(header);
-      const { segments, remainder } = segmentsOf(transfer.bytes.length);
-      ports.log.line(`segments is ${segments},remainder is ${remainder}`);
-      await writeChunks(write, transfer.bytes, (percent) => progress.update(transfer.updating, percent));
-    });
+    await sending;
   } catch (error) {
     queue.transferFailures += 1;
-    // The link is still up, but the hoop may be counting bytes of this file and would take every
-    // later command for file data. Nothing on the wire can tell it otherwise: dropping the link is
-    // what makes it forget the half-received file.
-    if (!(error instanceof LinkDroppedError) && begun >= transfer.headers.length) {
-      link.close();
-      await ports.ble
-        .disconnect(deviceId)
-        .catch((failure: unknown) =>
-          ports.log.line('Disconnecting after the failed transfer failed:', String(failure)),
-        );
-      throw new LinkClosedAfterFailureError(error);
-    }
     throw error;
   } finally {
-    link.close();
-    ports.log.line(String(progress.close()));
+    ports.log.line(String(opened.close()));
   }
 }

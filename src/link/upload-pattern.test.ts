@@ -159,8 +159,8 @@ describe('a pattern upload that fails', () => {
   // it, the link stays up; a dropped link is reported as such.
   const outcomes = {
     kept: { connected: true, message: /could not be sent.*Check that the hoop is on and near/ },
-    closed: { connected: false, message: /could not be sent.*The link was closed/ },
-    dropped: { connected: false, message: /link to the hoop dropped/ },
+    closed: { connected: false, message: /could not be sent.*The connection was closed/ },
+    dropped: { connected: false, message: /dropped while pattern ring was being sent/ },
   };
   it.each<[string, 'failWriteAt' | 'disconnectAtWrite', number, keyof typeof outcomes]>([
     ['the name header write fails', 'failWriteAt', 0, 'kept'],
@@ -183,14 +183,16 @@ describe('a pattern upload that fails', () => {
       expect(await drive(upload)).toBe('failed');
       expect(await drive(queued)).toBe('dropped');
 
-      expect(sentSince(w) - from).toBe(k);
+      // Nothing more of either upload; the reconnection's "qp" may follow.
+      expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(k);
       expect(w.dialogs.progress.showing).toBe(false);
       expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
       expect(w.dialogs.shown).toHaveLength(1);
       expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
       expect(w.dialogs.shown[0]!.message).toMatch(outcomes[outcome].message);
-      const connected = (await w.ble.connectedDevices()).some((device) => device.id === w.hoop.id);
-      expect(connected).toBe(outcomes[outcome].connected);
+      // Closed or dropped, the link was lost (and reconnects by itself); kept, it never went.
+      const lost = w.log.lines.some((line) => line.startsWith('Connection to Vorlume Hoop lost'));
+      expect(lost).toBe(!outcomes[outcome].connected);
       expect(w.state.patternsOnHoop).toEqual([]);
       expect(w.preferences.values.get('patterns_on_hoop')).toBe('[]');
       expect(await w.documents.exists(`${w.root}/patterns/Patterns on Hoop/ring.bmp`)).toBe(false);
@@ -211,7 +213,7 @@ describe('a pattern upload that fails', () => {
     expect(failed.text).toMatch(/link to the hoop dropped/);
     expect(failed.at - started).toBeLessThan(1000);
     expect(w.dialogs.progress.showing).toBe(false);
-    expect(w.dialogs.shown[0]!.message).toMatch(/link to the hoop dropped/);
+    expect(w.dialogs.shown[0]!.message).toMatch(/dropped while pattern ring was being sent/);
   });
 
   it('is done when the link drops after the last chunk', async () => {
@@ -247,7 +249,7 @@ describe('a pattern upload that fails', () => {
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
     expect(w.hoop.receiving).toBe(false);
     expect(w.hoop.files()).toEqual([]);
-    expect(w.dialogs.shown.at(-1)?.message).toContain('The link was closed');
+    expect(w.dialogs.shown.at(-1)?.message).toContain('The connection was closed');
     // Connected again, the hoop answers the info request instead of storing it as file bytes.
     await drive(w.ble.connect(w.hoop.id));
     const from = w.hoop.notifications.length;

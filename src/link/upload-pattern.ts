@@ -10,6 +10,7 @@ import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
 import {
   LinkClosedAfterFailureError,
+  LinkDownError,
   LinkDroppedError,
   queueTransfer,
   sendUnderProgress,
@@ -22,14 +23,18 @@ export const NO_SPACE_TEXT = 'No space on hoop, remove some patterns and try aga
 export const NO_SPACE_KNOWN_TEXT =
   'The hoop has not reported its free space yet. Wait a moment for it to answer, then try again.';
 
-export function uploadFailedText(name: string, error: unknown): string {
+export function uploadFailedText(name: string, hoop: string, error: unknown): string {
+  const who = hoop || 'the hoop';
+  if (error instanceof LinkDownError) {
+    return `Pattern ${name} was not sent: the connection to ${who} is lost. It reconnects by itself; send the pattern again once ${who} is connected.`;
+  }
   if (error instanceof LinkDroppedError) {
-    return `The link to the hoop dropped while pattern ${name} was being sent, so it is not on the hoop. Connect to the hoop again and send it once more.`;
+    return `The connection to ${who} dropped while pattern ${name} was being sent, so it is not on the hoop. It reconnects by itself; send the pattern again once ${who} is connected.`;
   }
   if (error instanceof LinkClosedAfterFailureError) {
-    return `Pattern ${name} could not be sent to the hoop (${errorText(error)}), so it is not on the hoop. The link was closed so that the hoop forgets the part it got: press Restart, connect to the hoop again and send it once more.`;
+    return `Pattern ${name} could not be sent to the hoop, so it is not on the hoop. The connection was closed so that the hoop forgets the part it got, and reconnects by itself; send the pattern again once ${who} is connected.`;
   }
-  return `Pattern ${name} could not be sent to the hoop (${errorText(error)}), so it is not on the hoop. Check that the hoop is on and near, then try again.`;
+  return `Pattern ${name} could not be sent to the hoop, so it is not on the hoop. Check that the hoop is on and near, then try again.`;
 }
 
 type UploadState = Pick<
@@ -37,6 +42,7 @@ type UploadState = Pick<
   | 'platform'
   | 'device'
   | 'txCharacteristic'
+  | 'link'
   | 'spaceLeft'
   | 'patternsOnHoop'
   | 'transferQueue'
@@ -96,6 +102,11 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
     log.line('Upload not started:', new NotConnectedError().message);
     return 'failed';
   }
+  if (!state.link.isUp) {
+    log.line('Upload not started: the link is down');
+    warn(state, uploadFailedText(name, state.device.name, new LinkDownError(state.device.name)));
+    return 'failed';
+  }
 
   try {
     await settleMtu(platform, state.device.id);
@@ -124,7 +135,7 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
   savePatternsOnHoop(state);
 
   try {
-    await sendUnderProgress(platform, state, tx, state.device.id, {
+    await sendUnderProgress(platform, state, state.link, {
       showing: 'Uploading Pattern...',
       updating: 'Uploading Pattern.....',
       headers: [patternHeader(name), sizeHeader(bytes.length)],
@@ -134,7 +145,7 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
     log.line(`Upload of ${name} failed:`, errorText(error));
     await takeBackOff(state, name, file, copy);
     state.setState();
-    warn(state, uploadFailedText(name, error));
+    warn(state, uploadFailedText(name, state.device.name, error));
     return 'failed';
   }
   state.setState();

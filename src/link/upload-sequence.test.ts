@@ -44,7 +44,7 @@ describe('sequence upload', () => {
   it.each<['failWriteAt' | 'disconnectAtWrite', number, RegExp]>([
     ['failWriteAt', 0, /could not be sent/],
     ['failWriteAt', 2, /could not be sent/],
-    ['disconnectAtWrite', 1, /link to the hoop dropped/],
+    ['disconnectAtWrite', 1, /dropped while the sequence was being sent/],
   ])('when write %s %i goes wrong: closes the dialog, warns and stops', async (fault, k, text) => {
     const w = await withSequence(patternBytes(300));
     const from = w.hoop.writes.length;

@@ -5,25 +5,30 @@ import type { _PagesState } from './pages-state.ts';
 import { errorText, NotConnectedError } from './send.ts';
 import {
   LinkClosedAfterFailureError,
+  LinkDownError,
   LinkDroppedError,
   queueTransfer,
   sendUnderProgress,
 } from './transfer.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-export function sequenceFailedText(error: unknown): string {
+export function sequenceFailedText(hoop: string, error: unknown): string {
+  const who = hoop || 'the hoop';
+  if (error instanceof LinkDownError) {
+    return `The sequence was not sent: the connection to ${who} is lost. It reconnects by itself; press Run again once ${who} is connected.`;
+  }
   if (error instanceof LinkDroppedError) {
-    return 'The link to the hoop dropped while the sequence was being sent, so the hoop did not get it. Connect to the hoop again and press Run once more.';
+    return `The connection to ${who} dropped while the sequence was being sent, so the hoop did not get it. It reconnects by itself; press Run again once ${who} is connected.`;
   }
   if (error instanceof LinkClosedAfterFailureError) {
-    return `The sequence could not be sent to the hoop (${errorText(error)}). The link was closed so that the hoop forgets the part it got: press Restart, connect to the hoop again and press Run once more.`;
+    return `The sequence could not be sent to the hoop. The connection was closed so that the hoop forgets the part it got, and reconnects by itself; press Run again once ${who} is connected.`;
   }
-  return `The sequence could not be sent to the hoop (${errorText(error)}). Check that the hoop is on and near, then press Run again.`;
+  return 'The sequence could not be sent to the hoop. Check that the hoop is on and near, then press Run again.';
 }
 
 type SequenceUploadState = Pick<
   _PagesState,
-  'platform' | 'device' | 'txCharacteristic' | 'transferQueue' | 'transferFailures'
+  'platform' | 'device' | 'txCharacteristic' | 'link' | 'transferQueue' | 'transferFailures'
 >;
 
 /** Never rejects: every failure is logged, and a failed write becomes a "Warning" dialog. */
@@ -56,9 +61,19 @@ async function uploadNow(state: SequenceUploadState, path: string): Promise<Tran
     log.line('Upload not started:', new NotConnectedError().message);
     return 'failed';
   }
+  if (!state.link.isUp) {
+    log.line('Upload not started: the link is down');
+    platform.dialogs
+      .message({
+        title: 'Warning',
+        message: sequenceFailedText(state.device.name, new LinkDownError(state.device.name)),
+      })
+      .catch((failure: unknown) => log.line('Warning dialog failed:', errorText(failure)));
+    return 'failed';
+  }
 
   try {
-    await sendUnderProgress(platform, state, tx, state.device.id, {
+    await sendUnderProgress(platform, state, state.link, {
       showing: 'Uploading Sequence...',
       updating: 'Uploading Sequence.....',
       headers: [sequenceHeader(bytes.length)],
@@ -67,7 +82,7 @@ async function uploadNow(state: SequenceUploadState, path: string): Promise<Tran
   } catch (error) {
     log.line('Sequence upload failed:', errorText(error));
     platform.dialogs
-      .message({ title: 'Warning', message: sequenceFailedText(error) })
+      .message({ title: 'Warning', message: sequenceFailedText(state.device.name, error) })
       .catch((failure: unknown) => log.line('Warning dialog failed:', errorText(failure)));
     return 'failed';
   }

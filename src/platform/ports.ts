@@ -93,8 +93,8 @@ export interface BleCentral {
    */
   onLinkState(deviceId: string, listener: (state: LinkState) => void): Unsubscribe;
   /**
-   * Connects, with automatic reconnection where the platform offers it (Capacitor's plugin does
-   * not); no time-out.
+   * Connects; no time-out. Also after a drop: it makes a new link to the same device (on the web
+   * without the chooser). Nothing reconnects by itself here; the hoop screen's link does it.
    */
   connect(deviceId: string): Promise<void>;
   /**
@@ -150,6 +150,8 @@ export interface Documents {
   exists(path: string): Promise<boolean>;
   /** Size in bytes of a file; rejects when it is missing. */
   size(path: string): Promise<number>;
+  /** When a file last changed, in ms since 1970; rejects when it is missing. */
+  modified(path: string): Promise<number>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Replaces the whole content; the parent folder must exist. */
@@ -188,17 +190,30 @@ export interface HttpTextAnswer {
   readonly body: string;
 }
 
+export interface HttpOptions {
+  readonly timeoutMs: number;
+  /**
+   * Refuse a body longer than this many bytes, counted as they arrive after any decompression,
+   * whatever the headers say. No cap when absent.
+   */
+  readonly maxBytes?: number;
+}
+
+/**
+ * Every client follows a redirect only while it stays on the request's own origin; a redirect
+ * anywhere else is an `HttpError`.
+ */
 export interface HttpClient {
   /**
    * GET with the body as text. Resolves for every status; rejects with an `HttpError` when no
-   * answer came (no route, refused, cut off, or `timeoutMs` passed).
+   * answer came (no route, refused, cut off, too large, or `timeoutMs` passed).
    */
-  getText(url: string, options: { timeoutMs: number }): Promise<HttpTextAnswer>;
+  getText(url: string, options: HttpOptions): Promise<HttpTextAnswer>;
   /**
-   * GET into a file. Writes the body to `path` only when the status is below 400 and the whole
-   * body arrived; otherwise rejects with an `HttpError` and leaves no file behind.
+   * GET into a file. Writes the body to `path` only when the status is 2xx and the whole body
+   * arrived; otherwise rejects with an `HttpError` and leaves no file behind.
    */
-  getToFile(url: string, path: string, options: { timeoutMs: number }): Promise<{ status: number }>;
+  getToFile(url: string, path: string, options: HttpOptions): Promise<{ status: number }>;
 }
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
@@ -221,6 +236,19 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile | null>;
 }
 
+export interface FilePicker {
+  /** Lets the user pick one file of any type; null when cancelled. On the web, call it inside the click handler. */
+  pickFile(): Promise<PickedFile | null>;
+}
+
+export interface FileSharer {
+  /**
+   * Hands a file to the system share sheet; on the web, downloads it. 'cancelled' when the
+   * owner closed the sheet without sharing.
+   */
+  share(fileName: string, bytes: Uint8Array, mimeType: string): Promise<'shared' | 'cancelled'>;
+}
+
 export interface MessageDialog {
   readonly title: string;
   readonly message: string;
@@ -236,14 +264,21 @@ export interface Dialogs {
   message(dialog: MessageDialog): Promise<void>;
   /** "ok" and "cancel": resolves true for "ok", false for "cancel", null when dismissed otherwise. */
   confirm(dialog: ConfirmDialog): Promise<boolean | null>;
-  /** The one modal progress dialog of the app. The user cannot dismiss it. */
-  readonly progress: ProgressDialog;
+  /**
+   * Opens a modal progress dialog that belongs to the caller: only the handle moves or closes
+   * it. The user cannot dismiss it; while any is open the screen beneath is blocked.
+   */
+  openProgress(message: string, value: number): ProgressDialog;
+  /** Whether a progress dialog is open: a long operation runs. */
+  readonly busy: boolean;
+  /** Resolves once no progress dialog is open (at once when none is). */
+  whenIdle(): Promise<void>;
 }
 
+/** One long operation's progress dialog. */
 export interface ProgressDialog {
-  show(message: string, value: number): void;
   update(message: string, value: number): void;
-  /** Closes it; true when one was showing. */
+  /** Closes it; true the first time, false once closed. */
   close(): boolean;
 }
 
@@ -262,9 +297,11 @@ export interface Platform {
   readonly http: HttpClient;
   readonly network: NetworkCheck;
   readonly imagePicker: ImagePicker;
+  readonly filePicker: FilePicker;
+  readonly sharer: FileSharer;
   readonly dialogs: Dialogs;
   readonly log: Log;
-  /** Host (and port) of the pattern server, without a scheme. */
+  /** Host (and port) of the pattern server; "https://" in front for a server reached over https. */
   readonly patternServerHost: string;
   isAndroid(): boolean;
 }
@@ -282,4 +319,8 @@ export class DocumentsError extends PlatformError {
 }
 export class HttpError extends PlatformError {
   override name = 'HttpError';
+}
+/** The page is https and the address plain http: the browser blocks the request unsent. */
+export class MixedContentError extends HttpError {
+  override name = 'MixedContentError';
 }

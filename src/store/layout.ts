@@ -8,6 +8,10 @@ export const RECENTLY_DOWNLOADED = 'Recently Downloaded';
 /** Created at provisioning, in this order, after the server's folders. */
 export const FIXED_FOLDERS: readonly string[] = [MY_PATTERNS, PATTERNS_ON_HOOP, RECENTLY_DOWNLOADED];
 export const SEQUENCES = 'sequences';
+/** Downloads in progress, outside the library where no list entry can reach. */
+export const DOWNLOADING = 'downloading';
+/** The largest pattern the app takes, from the server or from the phone. */
+export const PATTERN_MAX_BYTES = 30000;
 export const SAMPLE_SEQUENCE_NAME = 'sample_sequences.seq';
 
 /** `<documents>/patterns` */
@@ -33,6 +37,11 @@ export function libraryFile(documents: string, libraryPath: string): string {
 /** `<documents>/sequences` */
 export function sequencesFolder(documents: string): string {
   return `${documents}/${SEQUENCES}`;
+}
+
+/** `<documents>/downloading`: a download's bytes until they are whole. */
+export function downloadingFolder(documents: string): string {
+  return `${documents}/${DOWNLOADING}`;
 }
 
 /** `<documents>/sequences/<name>` */
@@ -72,6 +81,17 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 export function isSafeLibraryPath(path: string): boolean {
   if (path === '' || path.startsWith('/') || CONTROL.test(path)) return false;
   return path.split('/').every((segment) => segment !== '' && segment !== '..');
+}
+
+// Compared as a case-insensitive file system would (iOS), so "my patterns/x.bmp" is refused too.
+const OWN_FOLDERS = new Set(
+  [...FIXED_FOLDERS, SEQUENCES, DOWNLOADING].map((name) => name.normalize('NFC').toLowerCase()),
+);
+
+/** Whether a library path lies in one of the app's own folders, which the server never writes. */
+export function isOwnFolderPath(path: string): boolean {
+  const first = path.split('/')[0] ?? '';
+  return OWN_FOLDERS.has(first.normalize('NFC').toLowerCase());
 }
 
 /** The part after the last "/" (the whole text when there is none). */

@@ -17,6 +17,7 @@ class Record extends StateRecord {
   folderListReady = false;
   patternListReady = false;
   sequenceListReady = false;
+  libraryAwaited = false;
   redraws = 0;
   constructor() {
     super();
@@ -128,6 +129,50 @@ describe('ListPatternDirectories', () => {
     expect(record.patternListReady).toBe(false);
     expect(record.redraws).toBe(0);
   });
+});
+
+describe('a tab opened before the library was provisioned', () => {
+  /** The folder view: it starts the listing at every draw and waits while the flag is down. */
+  function folderTab(record: Record, p: ReturnType<typeof ports>): void {
+    const draw = () => void ListPatternDirectories(record, p).catch(() => false);
+    record.subscribe(draw);
+    draw();
+  }
+
+  it.each([
+    ['no patterns folder', () => rm(join(docs, 'patterns'), { recursive: true })],
+    [
+      'an empty patterns folder',
+      () => rm(join(docs, 'patterns'), { recursive: true }).then(() => mkdir(join(docs, 'patterns'))),
+    ],
+  ])(
+    'with %s waits, looks again every 2 s, and draws the folders once they arrive',
+    async (_name, before) => {
+      await before();
+      const p = ports();
+      const record = new Record();
+      folderTab(record, p);
+      await until(() => p.reads.length === 1 && record.libraryAwaited);
+      // Redraws from elsewhere read again, but leave one look-again behind, not one each.
+      for (let k = 0; k < 3; k++) record.setState(() => {});
+      await until(() => p.reads.length === 4);
+      for (let look = 1; look <= 3; look++) {
+        await vi.advanceTimersByTimeAsync(2000);
+        await until(() => p.reads.length === 4 + look && record.libraryAwaited);
+      }
+      expect(record.folderListReady).toBe(false);
+
+      await mkdir(join(docs, 'patterns', 'My Patterns'), { recursive: true });
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(() => record.folderListReady);
+      expect(record.folderNames).toEqual([`${docs}/patterns/My Patterns`]);
+      expect(record.libraryAwaited).toBe(false);
+      // Once drawn it is as any other listing: the flag drops after 2 s without a redraw.
+      const redraws = record.redraws;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(record.redraws).toBe(redraws);
+    },
+  );
 });
 
 describe('listPatternFiles', () => {

@@ -17,6 +17,8 @@ export interface ListingRecord {
   folderListReady: boolean;
   patternListReady: boolean;
   sequenceListReady: boolean;
+  /** A redraw is due to look for a library that had no folder yet. */
+  libraryAwaited: boolean;
   /** Applies a change and asks for a redraw. */
   setState(change: (record: this) => void): void;
 }
@@ -27,8 +29,22 @@ export interface ListingPorts {
 }
 
 /**
+ * A tab opened before the library was provisioned has nothing to draw it again when the folders
+ * arrive: one redraw after the hold makes it look again, for as long as it shows its waiting text.
+ */
+function awaitLibrary(record: ListingRecord): void {
+  if (record.libraryAwaited) return;
+  record.libraryAwaited = true;
+  void sleep(LISTING_HOLD_MS).then(() => {
+    record.libraryAwaited = false;
+    record.setState(() => {});
+  });
+}
+
+/**
  * Lists the library's folders into `folderNames` (their full paths). Rejects when the
- * patterns folder cannot be read; the flag then stays false and the next draw tries again.
+ * patterns folder cannot be read; the flag then stays false and the tab looks again 2 s later.
+ * A library without any folder is still being provisioned: the flag stays false there too.
  */
 export async function ListPatternDirectories(record: ListingRecord, ports: ListingPorts): Promise<boolean> {
   if (record.folderListReady) {
@@ -40,9 +56,20 @@ export async function ListPatternDirectories(record: ListingRecord, ports: Listi
     record.listDirectory = folder;
     record.folderNames = [];
     ports.log.line('Creating Pattern Lists - finish');
-    const entries = await ports.documents.list(folder);
+    let entries: DirEntry[];
+    try {
+      entries = await ports.documents.list(folder);
+    } catch (error) {
+      awaitLibrary(record);
+      throw error;
+    }
     // Built apart and put in at once, so two reads that overlap cannot mix their entries.
     const names = entries.filter((entry) => entry.kind === 'directory').map((entry) => entry.path);
+    if (names.length === 0) {
+      ports.log.line('folderlist length in function = 0');
+      awaitLibrary(record);
+      return true;
+    }
     record.setState((r) => {
       r.folderNames = names;
       ports.log.line(`folderlist length in function = ${names.length}`);

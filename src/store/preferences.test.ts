@@ -77,6 +77,7 @@ describe('preferences', () => {
     [FILES_ALREADY_DOWNLOADED, '12.5'],
     [FILES_ALREADY_DOWNLOADED, ''],
     [FILES_ALREADY_DOWNLOADED, '99999999999999999999'],
+    [FILES_ALREADY_DOWNLOADED, '-1'],
     [FILES_LIST_DOWNLOADED, 'not json'],
     [FILES_LIST_DOWNLOADED, '{"a":1}'],
     [LATEST_PATTERNS, '["a.bmp", 3]'],
@@ -94,7 +95,7 @@ describe('preferences', () => {
         latestPatterns: [],
       });
       expect(ports.log.lines).toEqual([
-        `Preference "${key}" ${key === FILES_ALREADY_DOWNLOADED ? 'is not a whole number' : 'is not a list of texts'}; taken as absent`,
+        `Preference "${key}" ${key !== FILES_ALREADY_DOWNLOADED ? 'is not a list of texts' : stored === '-1' ? 'is negative' : 'is not a whole number'}; taken as absent`,
       ]);
       expect(ports.preferences.values.get(key)).toBe(stored);
     },

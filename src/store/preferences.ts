@@ -77,6 +77,19 @@ export async function readInt(ports: PreferencePorts, key: string): Promise<numb
   return value;
 }
 
+/** A count under a key: a non-negative integer, or null when absent or anything else. */
+export async function readCount(ports: PreferencePorts, key: string): Promise<number | null> {
+  const text = await ports.preferences.get(key);
+  if (text === null) return null;
+  const value = decodeInt(text);
+  if (value === null || value < 0) {
+    const what = value === null ? 'is not a whole number' : 'is negative';
+    ports.log.line(`Preference "${key}" ${what}; taken as absent`);
+    return null;
+  }
+  return value;
+}
+
 /** The list under a key, or null when absent or not a list of texts. */
 export async function readStringList(ports: PreferencePorts, key: string): Promise<string[] | null> {
   const text = await ports.preferences.get(key);
@@ -151,7 +164,7 @@ export interface DownloadBookkeeping {
 export async function loadBookkeeping(ports: PreferencePorts): Promise<DownloadBookkeeping> {
   await sleep(LIST_LOAD_WAIT_MS);
   return {
-    filesAlreadyDownloaded: (await readInt(ports, FILES_ALREADY_DOWNLOADED)) ?? 0,
+    filesAlreadyDownloaded: (await readCount(ports, FILES_ALREADY_DOWNLOADED)) ?? 0,
     filesListDownloaded: (await readStringList(ports, FILES_LIST_DOWNLOADED)) ?? [],
     latestPatterns: (await readStringList(ports, LATEST_PATTERNS)) ?? [],
   };

@@ -7,7 +7,7 @@ import type {
 } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AdapterState, BleError, type LinkState, type ScanResult } from '../ports.ts';
-import { type BlePlugin, createPluginCentral } from './ble.ts';
+import { AVAILABILITY_POLL_MS, type BlePlugin, createPluginCentral } from './ble.ts';
 
 const UART = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const TX = { deviceId: 'hoop', serviceUuid: UART, uuid: '6e400002-b5a3-f393-e0a9-e50e24dcca9e' };
@@ -138,6 +138,60 @@ describe('adapter state', () => {
   });
 });
 
+describe('adapter state on the web', () => {
+  /** A browser whose adapter is absent until `present` turns true, as the plugin sees it. */
+  function browser() {
+    const plugin = new StandIn();
+    const radio = { present: false, asked: 0 };
+    plugin.initialize = async () => {
+      plugin.calls.push('initialize');
+      if (!radio.present) throw new Error('No Bluetooth radio available.');
+    };
+    const central = createPluginCentral({
+      plugin,
+      platform: 'web',
+      getAvailability: async () => {
+        radio.asked += 1;
+        return radio.present;
+      },
+    });
+    return { plugin, radio, central };
+  }
+
+  it('asks every 2 s while there is no adapter, and follows one that appears', async () => {
+    const { radio, central } = browser();
+    const states = follow<AdapterState>((listener) => central.onAdapterState(listener));
+    await settle();
+    expect(states).toEqual(['unavailable']);
+    await vi.advanceTimersByTimeAsync(3 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(3);
+    expect(states).toEqual(['unavailable']);
+    radio.present = true;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(states).toEqual(['unavailable', 'on']);
+    // Once there is an adapter nothing more is asked, and a scan may start.
+    await vi.advanceTimersByTimeAsync(5 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(4);
+    await expect(central.startScan(3000)).rejects.toThrow(/from a tap/);
+  });
+
+  it('stops asking when nobody follows the state, and asks again for a new follower', async () => {
+    const { radio, central } = browser();
+    const stop = central.onAdapterState(() => {});
+    await settle();
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(1);
+    stop();
+    stop();
+    await vi.advanceTimersByTimeAsync(10 * AVAILABILITY_POLL_MS);
+    expect(radio.asked).toBe(1);
+    const states = follow<AdapterState>((listener) => central.onAdapterState(listener));
+    radio.present = true;
+    await vi.advanceTimersByTimeAsync(AVAILABILITY_POLL_MS);
+    expect(states).toEqual(['unavailable', 'on']);
+  });
+});
+
 describe('native scan', () => {
   const advert = (deviceId: string, rssi: number): PluginScanResult => ({ device: { deviceId }, rssi });
 
@@ -250,6 +304,48 @@ describe('links', () => {
     expect(states).toEqual(['disconnected', 'connecting', 'connected', 'disconnected']);
     expect(plugin.calls).toContain('connect hoop timeout=2147483647');
   });
+
+  it.each(['android', 'ios', 'web'] as const)(
+    'connects again after a drop on %s: the same device, no chooser, notifications to the same listeners',
+    async (platform) => {
+      const plugin = new StandIn();
+      const central = createPluginCentral({ plugin, platform, hasUserGesture: () => true });
+      if (platform === 'web') {
+        const scan = central.startScan(3000);
+        await settle();
+        plugin.chooser.resolve({ deviceId: 'hoop', name: 'Vorlume 7E' });
+        await scan;
+      }
+      const states = follow<LinkState>((listener) => central.onLinkState('hoop', listener));
+      const heard: number[][] = [];
+      central.onValue(RX, (bytes) => heard.push([...bytes]));
+      plugin.connecting.resolve();
+      await central.connect('hoop');
+      const firstDrop = plugin.onDisconnect!;
+      firstDrop('hoop');
+      expect(states.at(-1)).toBe('disconnected');
+
+      plugin.connecting = deferred();
+      const again = central.connect('hoop');
+      await settle();
+      plugin.connecting.resolve();
+      await again;
+      expect(plugin.calls.filter((call) => call.startsWith('connect'))).toHaveLength(2);
+      expect(plugin.calls.filter((call) => call === 'requestDevice')).toHaveLength(
+        platform === 'web' ? 1 : 0,
+      );
+      expect(states.at(-1)).toBe('connected');
+      // A late callback of the old link leaves the new one up.
+      firstDrop('hoop');
+      expect(states.at(-1)).toBe('connected');
+
+      await central.startNotifications(RX);
+      plugin.onNotification!(new DataView(new Uint8Array([115, 57]).buffer));
+      expect(heard).toEqual([[115, 57]]);
+      plugin.onDisconnect!('hoop');
+      expect(states.at(-1)).toBe('disconnected');
+    },
+  );
 
   it('reports a failed connect as a BLE error and the link as down', async () => {
     const plugin = new StandIn();

@@ -2,11 +2,15 @@
 // Bluetooth in Chromium. The plugin lacks a few things the port offers; each gap is filled here
 // the plain way:
 // - no link-state stream: states follow our own connect calls and the plugin's onDisconnect;
+// - no automatic reconnection: a connect after a drop makes a new link (the hoop screen's link
+//   asks for one with its back-off);
 //   devices the system lists as connected, without a link of ours, count as connected;
 // - no MTU request (Android asks for 517 at connect): a request answers the current MTU;
 // - Web Bluetooth tells no MTU at all: the ATT minimum of 23 stands for it;
 // - no connectable flag: every result says true;
-// - on the web a scan is the browser's device chooser, which opens only inside a user gesture.
+// - on the web a scan is the browser's device chooser, which opens only inside a user gesture;
+// - Web Bluetooth tells only whether an adapter is there, not whether it is on, and Chromium on
+//   Linux sends no change notice: while there is none it is asked again every 2 s.
 
 import { Capacitor } from '@capacitor/core';
 import {
@@ -62,7 +66,12 @@ export interface PluginCentralOptions {
   readonly hasUserGesture?: () => boolean;
   /** Web: tells when the browser's Bluetooth availability changes. */
   readonly onAvailabilityChange?: (listener: () => void) => void;
+  /** Web: whether the browser sees a Bluetooth adapter now. */
+  readonly getAvailability?: () => Promise<boolean>;
 }
+
+/** How often the web asks for an adapter while it has none (Chromium on Linux never says). */
+export const AVAILABILITY_POLL_MS = 2000;
 
 /** The longest wait a JavaScript timer takes: the plugin's connect has a time-out, ours none. */
 const NO_TIMEOUT_MS = 2_147_483_647;
@@ -103,6 +112,8 @@ class DeviceRecord {
   listedOnly = false;
   name = '';
   connecting: Promise<void> | null = null;
+  /** Counts connects: a disconnect callback of an older link must not take down a newer one. */
+  links = 0;
   #tail: Promise<unknown> = Promise.resolve();
 
   /** Android runs one GATT operation at a time per device: later ones wait their turn. */
@@ -177,6 +188,40 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
   options.onAvailabilityChange?.(() => {
     started = start();
   });
+
+  // Where the browser sends no change notice, it is asked every 2 s while there is no adapter
+  // and someone follows the state.
+  let followers = 0;
+  let poll: ReturnType<typeof setInterval> | undefined;
+  let asking = false;
+  const askAvailability = async () => {
+    if (asking || !options.getAvailability) return;
+    asking = true;
+    try {
+      if ((await options.getAvailability()) && adapter.value !== 'on') {
+        started = start();
+        await started;
+      }
+    } catch {
+      // Asked again at the next tick.
+    } finally {
+      asking = false;
+    }
+  };
+  const followAvailability = () => {
+    const wanted =
+      options.getAvailability !== undefined &&
+      followers > 0 &&
+      adapter.value !== undefined &&
+      adapter.value !== 'on';
+    if (wanted && poll === undefined) {
+      poll = setInterval(() => void askAvailability(), AVAILABILITY_POLL_MS);
+    } else if (!wanted && poll !== undefined) {
+      clearInterval(poll);
+      poll = undefined;
+    }
+  };
+  if (options.getAvailability) adapter.subscribe(followAvailability);
 
   const requireOn = async (what: string) => {
     if (!(await ready()) || adapter.value !== 'on') {
@@ -258,13 +303,17 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
     if (record.ownLink) return Promise.resolve();
     record.listedOnly = false;
     record.state.set('connecting');
+    const link = ++record.links;
     const attempt = (async () => {
       try {
         await requireOn(`Connecting to ${id}`);
+        // Again after a drop: the same device (on the web the same BluetoothDevice the chooser
+        // gave, so no chooser), a new link. The hoop screen's link asks for it.
         await plugin.connect(
           id,
           (gone) => {
             const lost = device(gone);
+            if (lost.links !== link) return;
             lost.ownLink = false;
             lost.state.set('disconnected');
           },
@@ -353,7 +402,17 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
   return {
     onAdapterState(listener) {
       void ready();
-      return adapter.subscribe(listener);
+      followers += 1;
+      const stop = adapter.subscribe(listener);
+      followAvailability();
+      let ended = false;
+      return () => {
+        if (ended) return;
+        ended = true;
+        stop();
+        followers -= 1;
+        followAvailability();
+      };
     },
 
     startScan(timeoutMs) {
@@ -452,6 +511,7 @@ export function createPluginCentral(options: PluginCentralOptions): BleCentral {
 
 interface WebBluetoothAvailability {
   addEventListener(type: 'availabilitychanged', listener: () => void): void;
+  getAvailability?(): Promise<boolean>;
 }
 
 /** The central over the real plugin, for the platform the app runs on. */
@@ -469,5 +529,6 @@ export function createCapacitorBle(): BleCentral {
     platform: 'web',
     hasUserGesture: () => globalThis.navigator?.userActivation?.isActive ?? false,
     onAvailabilityChange: (listener) => bluetooth?.addEventListener('availabilitychanged', listener),
+    getAvailability: bluetooth?.getAvailability?.bind(bluetooth),
   });
 }

@@ -109,6 +109,20 @@ describe('documents over the web file system plugin', () => {
     await expect(documents.deleteFile(`${dir}/old.txt`)).rejects.toThrow(DocumentsError);
   });
 
+  it('dates a file by its last write', async () => {
+    const root = await documents.documentsPath();
+    await documents.mkdir(`${root}/t4`);
+    const before = Date.now();
+    await documents.writeText(`${root}/t4/a.seq`, '[]');
+    const first = await documents.modified(`${root}/t4/a.seq`);
+    expect(first).toBeGreaterThanOrEqual(before);
+    expect(first).toBeLessThanOrEqual(Date.now());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await documents.writeText(`${root}/t4/a.seq`, '[ ]');
+    expect(await documents.modified(`${root}/t4/a.seq`)).toBeGreaterThan(first);
+    await expect(documents.modified(`${root}/t4/none.seq`)).rejects.toThrow(DocumentsError);
+  });
+
   it('touches nothing for a path outside the folder', async () => {
     await expect(documents.writeText('/DATA/../CACHE/x.txt', 'x')).rejects.toThrow(DocumentsError);
     await expect(documents.readText('/CACHE/x.txt')).rejects.toThrow(/outside/);

@@ -182,6 +182,12 @@ export function createCapacitorDocuments(options: CapacitorDocumentsOptions = {}
         if (!statSizesAreBytes) return (await readBytes(path)).length;
         return (await fs.stat({ path: relative, directory })).size;
       }),
+    modified: (path) =>
+      run(
+        'Reading the date of',
+        path,
+        async (relative) => (await fs.stat({ path: relative, directory })).mtime,
+      ),
     readBytes,
     readText: async (path) => utf8Text(await readBytes(path)),
     writeBytes,

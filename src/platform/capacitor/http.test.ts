@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeDocuments } from '../node/documents.ts';
-import { HttpError } from '../ports.ts';
+import { HttpError, MixedContentError } from '../ports.ts';
 import { createFetchHttp, createNativeHttp, nativeBodyBytes } from './http.ts';
 
 const PATTERN = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) % 256);
@@ -124,6 +124,22 @@ describe('GET into a file over fetch', () => {
   });
 });
 
+describe('fetch from an https page', () => {
+  const fromHttps = () => createFetchHttp(createNodeDocuments(folder), fetch, 'https:');
+  it.each([
+    'http://patterns.example.org/patterns/count_files.php',
+    'http://192.168.1.20:8787/patterns/count_files.php',
+  ])('refuses plain http to %s unsent, as mixed content', async (url) => {
+    await expect(fromHttps().getText(url, { timeoutMs: 2000 })).rejects.toThrow(MixedContentError);
+  });
+
+  it('still reaches a server on loopback', async () => {
+    expect((await fromHttps().getText(`${base}/patterns/count_files.php`, { timeoutMs: 2000 })).body).toBe(
+      '120',
+    );
+  });
+});
+
 describe('CapacitorHttp bodies', () => {
   it.each([
     ['a text body', 'Rainbow ✓', false, new TextEncoder().encode('Rainbow ✓')],
@@ -180,6 +196,36 @@ describe('GET over CapacitorHttp', () => {
       ['text', 500, 500],
       ['blob', 500, 500],
     ]);
+  });
+
+  it('follows no redirect by itself: one on the same origin by hand, one to another host never', async () => {
+    const { http, asked } = answering(async ({ url }) => {
+      if (url.endsWith('/moved.bmp')) return response(301, '', { Location: '/patterns/a.bmp' });
+      if (url.endsWith('/away.bmp')) return response(302, '', { location: 'http://elsewhere.example/a.bmp' });
+      return response(200, 'AQL/');
+    });
+    const client = createNativeHttp(createNodeDocuments(folder), http);
+    await client.getToFile(`${base}/patterns/moved.bmp`, join(folder, 'm.bmp'), { timeoutMs: 500 });
+    expect([...(await readFile(join(folder, 'm.bmp')))]).toEqual([1, 2, 255]);
+    await expect(
+      client.getToFile(`${base}/patterns/away.bmp`, join(folder, 'w.bmp'), { timeoutMs: 500 }),
+    ).rejects.toThrow(/redirected to another host/);
+    expect(asked.map((options) => [options.url, options.disableRedirects])).toEqual([
+      [`${base}/patterns/moved.bmp`, true],
+      [`${base}/patterns/a.bmp`, true],
+      [`${base}/patterns/away.bmp`, true],
+    ]);
+    expect((await readdir(folder)).sort()).toEqual(['m.bmp']);
+  });
+
+  it('refuses a body over the cap and asks for it uncompressed', async () => {
+    const { http, asked } = answering(async () => response(200, 'AQL/AQL/'));
+    const client = createNativeHttp(createNodeDocuments(folder), http);
+    await expect(
+      client.getToFile(`${base}/patterns/a.bmp`, join(folder, 'a.bmp'), { timeoutMs: 500, maxBytes: 5 }),
+    ).rejects.toThrow(/larger than 5 bytes/);
+    expect(asked[0]?.headers).toEqual({ 'Accept-Encoding': 'identity' });
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it.each([

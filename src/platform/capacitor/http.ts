@@ -1,8 +1,16 @@
 // HTTP GET for the pattern server: CapacitorHttp on native (no CORS, cleartext allowed per host),
 // fetch on the web (the pattern server sends CORS headers). Both honour the caller's time-out
-// over the whole request, body included, and both refuse a body that arrived cut off.
+// over the whole request, body included, refuse a body that arrived cut off or over the
+// caller's cap, and follow no redirect off the server's origin.
 import { Capacitor, CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { type Documents, type HttpClient, HttpError, type HttpTextAnswer } from '../ports.ts';
+import { checkMixedContent, fetchWithinOrigin, readCapped } from '../fetch-body.ts';
+import {
+  type Documents,
+  type HttpClient,
+  HttpError,
+  type HttpOptions,
+  type HttpTextAnswer,
+} from '../ports.ts';
 import { base64ToBytes, utf8Bytes, utf8Text } from './bytes.ts';
 
 interface RawAnswer {
@@ -48,16 +56,16 @@ async function saveWhole(documents: Documents, path: string, bytes: Uint8Array):
 
 function makeClient(
   documents: Documents,
-  get: (url: string, timeoutMs: number, binary: boolean) => Promise<RawAnswer>,
+  get: (url: string, options: HttpOptions, binary: boolean) => Promise<RawAnswer>,
 ): HttpClient {
   return {
-    async getText(url, { timeoutMs }): Promise<HttpTextAnswer> {
-      const answer = await get(url, timeoutMs, false);
+    async getText(url, options): Promise<HttpTextAnswer> {
+      const answer = await get(url, options, false);
       return { status: answer.status, statusText: answer.statusText, body: utf8Text(answer.bytes) };
     },
-    async getToFile(url, path, { timeoutMs }) {
-      const answer = await get(url, timeoutMs, true);
-      if (answer.status >= 400) {
+    async getToFile(url, path, options) {
+      const answer = await get(url, options, true);
+      if (answer.status < 200 || answer.status > 299) {
         throw new HttpError(`GET ${url} answered ${answer.status} ${answer.statusText}`.trimEnd());
       }
       await saveWhole(documents, path, answer.bytes);
@@ -69,8 +77,10 @@ function makeClient(
 export function createFetchHttp(
   documents: Documents,
   fetchImpl: Fetch = globalThis.fetch.bind(globalThis),
+  pageProtocol: string | undefined = globalThis.location?.protocol,
 ): HttpClient {
-  return makeClient(documents, async (url, timeoutMs) => {
+  return makeClient(documents, async (url, { timeoutMs, maxBytes }) => {
+    checkMixedContent(url, pageProtocol);
     const signal = AbortSignal.timeout(timeoutMs);
     const failed = (what: string, error: unknown) =>
       new HttpError(
@@ -81,14 +91,16 @@ export function createFetchHttp(
       );
     let response: Response;
     try {
-      response = await fetchImpl(url, { signal });
+      response = await fetchWithinOrigin(fetchImpl, url, { signal }, false);
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       throw failed('got no answer', error);
     }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes = await readCapped(response, url, maxBytes);
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       throw failed('was cut off', error);
     }
     checkComplete(
@@ -134,8 +146,29 @@ export function nativeBodyBytes(data: unknown, binary: boolean): Uint8Array {
   return utf8Bytes(JSON.stringify(data));
 }
 
+/** Hops followed by hand on native, where the plugin is told to follow none. */
+const MAX_NATIVE_REDIRECTS = 5;
+
 export function createNativeHttp(documents: Documents, http = CapacitorHttp): HttpClient {
-  return makeClient(documents, async (url, timeoutMs, binary) => {
+  return makeClient(documents, async (url, options, binary) => {
+    const origin = new URL(url).origin;
+    let address = url;
+    for (let hop = 0; ; hop++) {
+      const answer = await nativeGet(address, options, binary);
+      if (answer.location === null) return answer;
+      const next = new URL(answer.location, address);
+      if (next.origin !== origin)
+        throw new HttpError(`GET ${url} was redirected to another host (${next.origin})`);
+      if (hop >= MAX_NATIVE_REDIRECTS) throw new HttpError(`GET ${url} was redirected too many times`);
+      address = next.href;
+    }
+  });
+
+  async function nativeGet(
+    url: string,
+    { timeoutMs, maxBytes }: HttpOptions,
+    binary: boolean,
+  ): Promise<RawAnswer & { location: string | null }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -151,6 +184,9 @@ export function createNativeHttp(documents: Documents, http = CapacitorHttp): Ht
           responseType: binary ? 'blob' : 'text',
           connectTimeout: timeoutMs,
           readTimeout: timeoutMs,
+          disableRedirects: true,
+          // The plugin hands bodies over whole: an uncompressed one at least cannot expand.
+          headers: { 'Accept-Encoding': 'identity' },
         }),
         deadline,
       ]);
@@ -160,9 +196,17 @@ export function createNativeHttp(documents: Documents, http = CapacitorHttp): Ht
     } finally {
       clearTimeout(timer);
     }
+    const location = [301, 302, 303, 307, 308].includes(response.status)
+      ? header(response.headers, 'location')
+      : null;
     // An error answer comes as text even when bytes were asked for; a file download drops it.
-    if (binary && response.status >= 400) {
-      return { status: response.status, statusText: REASONS[response.status] ?? '', bytes: new Uint8Array() };
+    if (location !== null || (binary && response.status >= 400)) {
+      return {
+        status: response.status,
+        statusText: REASONS[response.status] ?? '',
+        bytes: new Uint8Array(),
+        location,
+      };
     }
     let bytes: Uint8Array;
     try {
@@ -176,8 +220,11 @@ export function createNativeHttp(documents: Documents, http = CapacitorHttp): Ht
     // A parsed JSON body has lost its exact length; only raw bodies can be measured.
     const measurable = typeof response.data === 'string' && !header(response.headers, 'content-encoding');
     checkComplete(url, contentLength, !measurable, bytes.length);
-    return { status: response.status, statusText: REASONS[response.status] ?? '', bytes };
-  });
+    if (maxBytes !== undefined && bytes.length > maxBytes) {
+      throw new HttpError(`GET ${url} is larger than ${maxBytes} bytes`);
+    }
+    return { status: response.status, statusText: REASONS[response.status] ?? '', bytes, location: null };
+  }
 }
 
 export function createCapacitorHttp(documents: Documents): HttpClient {

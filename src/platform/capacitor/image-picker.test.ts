@@ -1,7 +1,7 @@
 import type { FilePickerPlugin, PickedFile as PluginPickedFile } from '@capawesome/capacitor-file-picker';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports.ts';
-import { createCapacitorImagePicker, toPickedFile } from './image-picker.ts';
+import { createCapacitorFilePicker, createCapacitorImagePicker, toPickedFile } from './image-picker.ts';
 
 const picked = (extra: Partial<PluginPickedFile>): PluginPickedFile => ({
   name: 'cat.png',
@@ -63,5 +63,37 @@ describe('image picker', () => {
   it('turns other failures into a platform error', async () => {
     const { plugin } = pickerAnswering(() => Promise.reject(new Error('Permission denied')));
     await expect(createCapacitorImagePicker(plugin, true).pickImage()).rejects.toThrow(PlatformError);
+  });
+});
+
+describe('file picker', () => {
+  it('asks for one file of any type inside the click, with its data on native', async () => {
+    const calls: unknown[] = [];
+    const plugin = {
+      pickFiles: (options: unknown) => {
+        calls.push(options);
+        return Promise.resolve({ files: [picked({ name: 'Gig.show.zip', data: 'UEsDBA==' })] });
+      },
+    } as unknown as FilePickerPlugin;
+    const picking = createCapacitorFilePicker(plugin, true).pickFile();
+    expect(calls).toEqual([{ limit: 1, readData: true }]);
+    const file = await picking;
+    expect(file?.name).toBe('Gig.show.zip');
+    expect([...(await file!.readBytes())]).toEqual([0x50, 0x4b, 3, 4]);
+  });
+
+  it.each([
+    ['a cancelled chooser', () => Promise.reject(new Error('pickFiles canceled.')), null],
+    ['an empty answer', () => Promise.resolve({ files: [] }), null],
+  ])('gives null for %s', async (_case, answer, expected) => {
+    const plugin = { pickFiles: answer } as unknown as FilePickerPlugin;
+    expect(await createCapacitorFilePicker(plugin, false).pickFile()).toBe(expected);
+  });
+
+  it('turns other failures into a platform error', async () => {
+    const plugin = { pickFiles: () => Promise.reject(new Error('no access')) } as unknown as FilePickerPlugin;
+    await expect(createCapacitorFilePicker(plugin, true).pickFile()).rejects.toThrow(
+      /Picking a file failed: no access/,
+    );
   });
 });

@@ -2,8 +2,11 @@
 // file chooser on the web.
 
 import { Capacitor } from '@capacitor/core';
-import { FilePicker, type PickedFile as PluginPickedFile } from '@capawesome/capacitor-file-picker';
-import { type ImagePicker, type PickedFile, PlatformError } from '../ports.ts';
+import {
+  FilePicker as filePickerPlugin,
+  type PickedFile as PluginPickedFile,
+} from '@capawesome/capacitor-file-picker';
+import { type FilePicker, type ImagePicker, type PickedFile, PlatformError } from '../ports.ts';
 import { dataToBytes } from './bytes.ts';
 
 /** The plugins reject a dismissed picker with a "... canceled." error. */
@@ -26,7 +29,7 @@ export function toPickedFile(file: PluginPickedFile): PickedFile {
 }
 
 export function createCapacitorImagePicker(
-  plugin = FilePicker,
+  plugin = filePickerPlugin,
   native = Capacitor.isNativePlatform(),
 ): ImagePicker {
   return {
@@ -42,6 +45,27 @@ export function createCapacitorImagePicker(
           if (isCancel(error)) return null;
           const reason = error instanceof Error ? error.message : String(error);
           throw new PlatformError(`Picking an image failed: ${reason}`, { cause: error });
+        },
+      );
+    },
+  };
+}
+
+/** Any one file: the system's document chooser on native, the browser's file chooser on the web. */
+export function createCapacitorFilePicker(
+  plugin = filePickerPlugin,
+  native = Capacitor.isNativePlatform(),
+): FilePicker {
+  return {
+    pickFile() {
+      // Called before anything is awaited, for the same reason as pickImage.
+      const picking = plugin.pickFiles({ limit: 1, readData: native });
+      return picking.then(
+        ({ files }) => (files[0] ? toPickedFile(files[0]) : null),
+        (error: unknown) => {
+          if (isCancel(error)) return null;
+          const reason = error instanceof Error ? error.message : String(error);
+          throw new PlatformError(`Picking a file failed: ${reason}`, { cause: error });
         },
       );
     },

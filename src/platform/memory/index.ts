@@ -4,9 +4,12 @@ import type {
   ConnectionType,
   CredentialStore,
   Dialogs,
+  FilePicker,
+  FileSharer,
   Log,
   MessageDialog,
   NetworkCheck,
+  PickedFile,
   Platform,
   Preferences,
   ProgressDialog,
@@ -55,12 +58,20 @@ export interface ProgressEvent {
   readonly value?: number;
 }
 
-export class RecordingProgress implements ProgressDialog {
+/**
+ * Records what every progress dialog did, in one list: the handles `openProgress` gives call
+ * these methods, so a test can also step in between by replacing one.
+ */
+export class RecordingProgress {
   readonly events: ProgressEvent[] = [];
-  showing = false;
+  /** How many are open. */
+  openCount = 0;
+  get showing(): boolean {
+    return this.openCount > 0;
+  }
   show(message: string, value: number): void {
     this.events.push({ op: 'show', message, value });
-    this.showing = true;
+    this.openCount += 1;
   }
   update(message: string, value: number): void {
     this.events.push({ op: 'update', message, value });
@@ -68,7 +79,7 @@ export class RecordingProgress implements ProgressDialog {
   close(): boolean {
     this.events.push({ op: 'close' });
     const was = this.showing;
-    this.showing = false;
+    this.openCount = Math.max(0, this.openCount - 1);
     return was;
   }
 }
@@ -90,8 +101,33 @@ export class RecordingDialogs implements Dialogs {
   holdConfirms = false;
   #pending: Array<(answer: boolean | null) => void> = [];
 
+  #idle: Array<() => void> = [];
+
   async message(dialog: MessageDialog): Promise<void> {
     this.shown.push({ kind: 'message', title: dialog.title, message: dialog.message });
+  }
+  openProgress(message: string, value: number): ProgressDialog {
+    this.progress.show(message, value);
+    let open = true;
+    return {
+      update: (next, figure) => {
+        if (open) this.progress.update(next, figure);
+      },
+      close: () => {
+        if (!open) return false;
+        open = false;
+        this.progress.close();
+        if (!this.busy) for (const wake of this.#idle.splice(0)) wake();
+        return true;
+      },
+    };
+  }
+  get busy(): boolean {
+    return this.progress.showing;
+  }
+  whenIdle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
   }
   confirm(dialog: ConfirmDialog): Promise<boolean | null> {
     this.shown.push({ kind: 'confirm', title: dialog.title, message: dialog.message });
@@ -127,10 +163,32 @@ export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Part
     http: { getText: unused('http'), getToFile: unused('http') },
     network: new FixedNetwork(),
     imagePicker: { pickImage: unused('the image picker') },
+    filePicker: new QueuedFilePicker(),
+    sharer: new RecordingSharer(),
     dialogs: new RecordingDialogs(),
     log: new RecordingLog(),
     patternServerHost: '127.0.0.1:1',
     isAndroid: () => false,
     ...parts,
   };
+}
+
+/** Hands out the files queued in `next`, oldest first; null (cancelled) when none is left. */
+export class QueuedFilePicker implements FilePicker {
+  readonly next: Array<{ name: string; bytes: Uint8Array }> = [];
+  async pickFile(): Promise<PickedFile | null> {
+    const file = this.next.shift();
+    if (!file) return null;
+    return { name: file.name, path: file.name, readBytes: async () => file.bytes };
+  }
+}
+
+/** Keeps every shared file; answers with `answer`. */
+export class RecordingSharer implements FileSharer {
+  readonly shared: Array<{ fileName: string; bytes: Uint8Array; mimeType: string }> = [];
+  answer: 'shared' | 'cancelled' = 'shared';
+  async share(fileName: string, bytes: Uint8Array, mimeType: string): Promise<'shared' | 'cancelled'> {
+    if (this.answer === 'shared') this.shared.push({ fileName, bytes: bytes.slice(), mimeType });
+    return this.answer;
+  }
 }

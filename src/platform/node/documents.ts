@@ -48,6 +48,7 @@ export function createNodeDocuments(root: string): Documents {
       }
     },
     size: (path) => guard('Reading size of', path, async () => (await fs.stat(path)).size),
+    modified: (path) => guard('Reading the date of', path, async () => (await fs.stat(path)).mtimeMs),
     readBytes: (path) => guard('Reading', path, async () => new Uint8Array(await fs.readFile(path))),
     readText: (path) => guard('Reading', path, () => fs.readFile(path, 'utf8')),
     writeBytes: (path, bytes) => guard('Writing', path, () => fs.writeFile(path, bytes)),

@@ -1,6 +1,7 @@
 // HttpClient over Node's fetch, for tests and benchmarks. A file arrives whole or not at all:
 // the body is written beside the target as "<path>.part" and renamed over it at the end.
-import { type Documents, type HttpClient, HttpError } from '../ports.ts';
+import { fetchWithinOrigin, readCapped } from '../fetch-body.ts';
+import { type Documents, type HttpClient, HttpError, type HttpOptions } from '../ports.ts';
 
 function reason(error: unknown): string {
   if (error instanceof Error) {
@@ -11,29 +12,35 @@ function reason(error: unknown): string {
   return String(error);
 }
 
-async function get(url: string, timeoutMs: number): Promise<{ response: Response; body: Uint8Array }> {
+async function get(url: string, { timeoutMs, maxBytes }: HttpOptions) {
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' });
-    const body = new Uint8Array(await response.arrayBuffer());
+    const response = await fetchWithinOrigin(
+      fetch,
+      url,
+      { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' },
+      true,
+    );
+    const body = await readCapped(response, url, maxBytes);
     return { response, body };
   } catch (error) {
+    if (error instanceof HttpError) throw error;
     throw new HttpError(`GET ${url} failed: ${reason(error)}`, { cause: error });
   }
 }
 
 export function createNodeHttp(documents: Documents): HttpClient {
   return {
-    async getText(url, { timeoutMs }) {
-      const { response, body } = await get(url, timeoutMs);
+    async getText(url, options) {
+      const { response, body } = await get(url, options);
       return {
         status: response.status,
         statusText: response.statusText,
         body: new TextDecoder().decode(body),
       };
     },
-    async getToFile(url, path, { timeoutMs }) {
-      const { response, body } = await get(url, timeoutMs);
-      if (response.status >= 400) {
+    async getToFile(url, path, options) {
+      const { response, body } = await get(url, options);
+      if (response.status < 200 || response.status > 299) {
         throw new HttpError(`GET ${url} failed: ${response.status} ${response.statusText}`);
       }
       const part = `${path}.part`;

@@ -330,6 +330,39 @@ describe('faults', () => {
     expect(hoop.log).toEqual(['link lost: pattern transfer of "ring" dropped after 147 of 300 bytes']);
   });
 
+  it.each<[string, number | 'never', number, boolean]>([
+    ['back at once', 0, 0, true],
+    ['back after 3 s, tried before', 3000, 2800, false],
+    ['back after 3 s, tried after', 3000, 3000, true],
+    ['never back', 'never', 600_000, false],
+  ])('drops the link on dropLink, the hoop %s', async (_case, returnAfterMs, waitMs, connects) => {
+    const { hoop, central } = await connected();
+    const states: LinkState[] = [];
+    central.onLinkState(ID, (state) => states.push(state));
+    hoop.faults.returnAfterMs = returnAfterMs;
+    hoop.faults.dropLink = true;
+    expect(hoop.faults.dropLink).toBe(false);
+    expect(states.at(-1)).toBe('disconnected');
+    await vi.advanceTimersByTimeAsync(waitMs);
+    const attempt = central.connect(ID);
+    attempt.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(100);
+    if (connects) {
+      await expect(attempt).resolves.toBeUndefined();
+      expect(states.at(-1)).toBe('connected');
+      return;
+    }
+    await expect(attempt).rejects.toThrow(/did not answer/);
+    expect(states.at(-1)).toBe('disconnected');
+    // Out of reach, it does not advertise either.
+    const results: ScanResult[][] = [];
+    central.onScanResults((list) => results.push([...list]));
+    const scan = central.startScan(50);
+    await vi.advanceTimersByTimeAsync(50);
+    await scan;
+    expect(results.at(-1)).toEqual([]);
+  });
+
   it('fails writes in flight when the link drops under them', async () => {
     const { central, hoop } = await connected();
     const pending = central.write(tx, textToBytes('ra')).catch((error) => error);

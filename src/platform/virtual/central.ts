@@ -1,6 +1,8 @@
 // A BLE central that finds and talks to virtual hoops, with every wait on setTimeout so that
 // fake timers drive it. Link rules follow a real phone where the port leaves them open: a
-// connected hoop stops advertising, a dropped link is not reconnected by itself.
+// connected hoop stops advertising, a dropped link is not reconnected by itself, and a hoop that
+// dropped the link (its `dropLink` and `disconnectAtWrite` faults) is out of reach for its
+// `returnAfterMs`: connects fail and it does not advertise until then.
 import {
   type AdapterState,
   type AdvertisementData,
@@ -68,6 +70,8 @@ interface Link {
   readonly upWaiters: Array<() => void>;
   readonly valueListeners: Set<{ uuid: string; listener: (bytes: Uint8Array) => void }>;
   priority: 'high' | 'balanced';
+  /** Date.now() until which the hoop is out of reach. */
+  awayUntil: number;
 }
 
 interface Scan {
@@ -104,9 +108,11 @@ export class VirtualCentral implements BleCentral {
         upWaiters: [],
         valueListeners: new Set(),
         priority: 'balanced',
+        awayUntil: 0,
       };
       this.#links.set(hoop.id, link);
       hoop.onNotify((bytes) => this.#deliver(link, bytes));
+      hoop.onDropLink(() => this.#dropByHoop(link));
     }
   }
 
@@ -162,7 +168,7 @@ export class VirtualCentral implements BleCentral {
         const timer = setTimeout(
           () => {
             const link = this.#links.get(hoop.id)!;
-            if (this.#scan !== scan || link.state.value !== 'disconnected') return; // connected hoops are quiet
+            if (this.#scan !== scan || link.state.value !== 'disconnected' || this.#away(link)) return; // connected hoops are quiet
             this.#results.set([...this.#results.value, this.#resultOf(hoop)]);
           },
           this.#scanResultDelayMs * (index + 1),
@@ -219,6 +225,11 @@ export class VirtualCentral implements BleCentral {
         if (link.hoop.advertisement.connectable === false) {
           link.state.set('disconnected');
           reject(new BleError(`${deviceId} does not accept connections.`));
+          return;
+        }
+        if (this.#away(link)) {
+          link.state.set('disconnected');
+          reject(new BleError(`Connect failed: ${deviceId} did not answer.`));
           return;
         }
         link.state.set('connected');
@@ -304,7 +315,7 @@ export class VirtualCentral implements BleCentral {
         if (link.generation !== generation || link.state.value !== 'connected') {
           reject(new BleError('Write failed: the link to the hoop was lost.'));
         } else if (fault === 'disconnect') {
-          this.#drop(link, 'the link was dropped');
+          this.#dropByHoop(link);
           reject(new BleError('Write failed: the link to the hoop was lost.'));
         } else if (fault === 'fail') {
           reject(new BleError('Write failed: the hoop did not acknowledge it.'));
@@ -370,6 +381,17 @@ export class VirtualCentral implements BleCentral {
     if (uuid !== wanted || !offered) {
       throw new BleError(`Characteristic ${characteristic.uuid} cannot be ${use} on this hoop.`);
     }
+  }
+
+  #away(link: Link): boolean {
+    return Date.now() < link.awayUntil;
+  }
+
+  /** The hoop went away: the link drops, and the hoop stays out of reach for its `returnAfterMs`. */
+  #dropByHoop(link: Link): void {
+    const back = link.hoop.faults.returnAfterMs;
+    link.awayUntil = back === 'never' ? Number.POSITIVE_INFINITY : Date.now() + back;
+    this.#drop(link, 'the hoop dropped the link');
   }
 
   #drop(link: Link, why: string): void {

@@ -19,6 +19,13 @@ export interface HoopFaults {
   upperCaseUuids: boolean;
   /** "qp" gets no answer. */
   silentInfo: boolean;
+  /** Setting it true drops the link at once, as a hoop switched off or carried away does; reads false. */
+  dropLink: boolean;
+  /**
+   * After a drop by the hoop (`dropLink`, `disconnectAtWrite`) it is out of reach this long:
+   * connects fail and it does not advertise. 0 is back at once; 'never' stays away.
+   */
+  returnAfterMs: number | 'never';
 }
 
 export const DEFAULT_FAULTS: Readonly<HoopFaults> = {
@@ -32,6 +39,8 @@ export const DEFAULT_FAULTS: Readonly<HoopFaults> = {
   uart: 'full',
   upperCaseUuids: false,
   silentInfo: false,
+  dropLink: false,
+  returnAfterMs: 0,
 };
 
 export type WriteFault = 'fail' | 'disconnect' | null;
@@ -41,7 +50,10 @@ export type WriteFault = 'fail' | 'disconnect' | null;
  * time (also from Playwright), so the two write counters are accessors: setting one remembers how
  * many writes had been seen, which makes "the k-th write" count from that moment.
  */
-export function createFaults(initial: Partial<HoopFaults>): {
+export function createFaults(
+  initial: Partial<HoopFaults>,
+  dropLink: () => void = () => undefined,
+): {
   faults: HoopFaults;
   nextWrite(): WriteFault;
 } {
@@ -51,6 +63,7 @@ export function createFaults(initial: Partial<HoopFaults>): {
   const plain = { ...DEFAULT_FAULTS };
   delete (plain as Partial<HoopFaults>).failWriteAt;
   delete (plain as Partial<HoopFaults>).disconnectAtWrite;
+  delete (plain as Partial<HoopFaults>).dropLink;
   const faults = Object.defineProperties(plain, {
     failWriteAt: {
       enumerable: true,
@@ -64,6 +77,13 @@ export function createFaults(initial: Partial<HoopFaults>): {
       get: () => dropAt?.k ?? null,
       set: (k: number | null) => {
         dropAt = k === null || k === undefined ? null : { k, base: seen };
+      },
+    },
+    dropLink: {
+      enumerable: true,
+      get: () => false,
+      set: (drop: boolean) => {
+        if (drop) dropLink();
       },
     },
   }) as HoopFaults;

@@ -146,7 +146,9 @@ export class VirtualHoop {
     this.version = options.version ?? ['2', '4'];
     this.rssi = options.rssi ?? -60;
     this.advertisement = options.advertisement ?? {};
-    const { faults, nextWrite } = createFaults(options.faults ?? {});
+    const { faults, nextWrite } = createFaults(options.faults ?? {}, () => {
+      for (const listener of [...this.#dropListeners]) listener();
+    });
     this.#faults = faults;
     this.#nextWrite = nextWrite;
     this.#now = options.now ?? (() => Date.now());
@@ -192,6 +194,14 @@ export class VirtualHoop {
     this.#changeListeners.add(listener);
     return () => this.#changeListeners.delete(listener);
   }
+  readonly #dropListeners = new Set<() => void>();
+
+  /** The `dropLink` fault was set: the central that carries the link drops it. */
+  onDropLink(listener: () => void): () => void {
+    this.#dropListeners.add(listener);
+    return () => this.#dropListeners.delete(listener);
+  }
+
   /** Every notification, as it is sent. Used by the central that carries the link. */
   onNotify(listener: (bytes: Uint8Array) => void): () => void {
     this.#notifyListeners.add(listener);

@@ -80,20 +80,43 @@ describe('DialogStore', () => {
   });
 });
 
-describe('the shared progress dialog', () => {
-  it('shows, updates and closes, telling whether one was showing', () => {
+describe('progress dialogs', () => {
+  it('shows, updates and closes its own dialog, telling whether it was open', () => {
     const { store } = world();
-    const { progress } = store;
-    expect(progress.close()).toBe(false);
-    progress.show('Downloading Patterns...', 0);
+    const progress = store.openProgress('Downloading Patterns...', 0);
     progress.update('Downloading patterns.....', 13);
-    expect([progress.open, progress.message, progress.value]).toEqual([
+    expect([store.busy, store.progress.message, store.progress.value]).toEqual([
       true,
       'Downloading patterns.....',
       13,
     ]);
     expect(progress.close()).toBe(true);
+    expect(store.busy).toBe(false);
     expect(progress.close()).toBe(false);
+  });
+
+  it('belongs to its owner: neither can move or close the other, and the screen stays blocked until both end', async () => {
+    const { store } = world();
+    const upload = store.openProgress('Uploading Pattern...', 0);
+    const download = store.openProgress('Downloading Patterns...', 0);
+    let idle = false;
+    void store.whenIdle().then(() => {
+      idle = true;
+    });
+    // The latest one opened is the one shown.
+    expect(store.progress.message).toBe('Downloading Patterns...');
+    expect(download.close()).toBe(true);
+    expect(download.close()).toBe(false);
+    download.update('Downloading patterns.....', 90);
+    expect([store.busy, store.progress.message]).toEqual([true, 'Uploading Pattern...']);
+    upload.update('Uploading Pattern.....', 50);
+    expect(store.progress.value).toBe(50);
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    expect(upload.close()).toBe(true);
+    await Promise.resolve();
+    expect([store.busy, idle]).toEqual([false, true]);
+    await expect(store.whenIdle()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -104,7 +127,7 @@ describe('the shared progress dialog', () => {
     [42, 42],
   ])('draws the figure %d as %d out of 100', (given, drawn) => {
     const { store } = world();
-    store.progress.show('Uploading Pattern...', given);
+    store.openProgress('Uploading Pattern...', given);
     expect(store.progress.value).toBe(drawn);
   });
 
@@ -114,9 +137,9 @@ describe('the shared progress dialog', () => {
     store.subscribe(() => {
       listRedraws += 1;
     });
-    store.progress.show('Uploading Pattern...', 0);
-    for (let figure = 1; figure <= 100; figure += 1) store.progress.update('Uploading Pattern.....', figure);
-    store.progress.close();
+    const progress = store.openProgress('Uploading Pattern...', 0);
+    for (let figure = 1; figure <= 100; figure += 1) progress.update('Uploading Pattern.....', figure);
+    progress.close();
     expect(listRedraws).toBe(0);
   });
 });

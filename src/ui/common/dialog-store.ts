@@ -1,6 +1,6 @@
 // The app's dialogs as plain stores: the view (DialogHost) draws what is open and reports the
 // user's answers back here. The progress dialog has a store of its own, so its frequent updates
-// redraw only the progress dialog.
+// redraw only the progress dialog. Each long operation owns the progress dialog it opened.
 import type { ConfirmDialog, Dialogs, Log, MessageDialog, ProgressDialog } from '../../platform/ports.ts';
 import { StateRecord } from '../../store/state-record.ts';
 
@@ -19,35 +19,63 @@ interface Pending extends OpenDialog {
   readonly settle: (answer: DialogAnswer) => void;
 }
 
-export class ProgressStore extends StateRecord implements ProgressDialog {
-  open = false;
-  message = '';
+interface ProgressEntry {
+  readonly id: number;
+  message: string;
   /** Out of 100. */
-  value = 0;
+  value: number;
+}
 
-  show(message: string, value: number): void {
-    this.setState((progress) => {
-      progress.open = true;
-      progress.message = message;
-      progress.value = clampPercent(value);
-    });
+/**
+ * The open progress dialogs, each owned by the operation that opened it. The view draws one
+ * modal, up while any is open, showing the latest one opened.
+ */
+export class ProgressStore extends StateRecord {
+  #entries: ProgressEntry[] = [];
+  #nextId = 1;
+  #idle: Array<() => void> = [];
+
+  get open(): boolean {
+    return this.#entries.length > 0;
   }
 
-  update(message: string, value: number): void {
-    this.setState((progress) => {
-      progress.message = message;
-      progress.value = clampPercent(value);
-    });
+  get message(): string {
+    return this.#entries.at(-1)?.message ?? '';
   }
 
-  close(): boolean {
-    const was = this.open;
-    if (was) {
-      this.setState((progress) => {
-        progress.open = false;
-      });
-    }
-    return was;
+  get value(): number {
+    return this.#entries.at(-1)?.value ?? 0;
+  }
+
+  openProgress(message: string, value: number): ProgressDialog {
+    const entry: ProgressEntry = { id: this.#nextId++, message, value: clampPercent(value) };
+    this.setState(() => {
+      this.#entries = [...this.#entries, entry];
+    });
+    let open = true;
+    return {
+      update: (next, figure) => {
+        if (!open) return;
+        this.setState(() => {
+          entry.message = next;
+          entry.value = clampPercent(figure);
+        });
+      },
+      close: () => {
+        if (!open) return false;
+        open = false;
+        this.setState(() => {
+          this.#entries = this.#entries.filter((other) => other !== entry);
+        });
+        if (!this.open) for (const wake of this.#idle.splice(0)) wake();
+        return true;
+      },
+    };
+  }
+
+  whenIdle(): Promise<void> {
+    if (!this.open) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
   }
 }
 
@@ -62,6 +90,18 @@ export class DialogStore extends StateRecord implements Dialogs {
   constructor(log: Log) {
     super();
     this.#log = log;
+  }
+
+  openProgress(message: string, value: number): ProgressDialog {
+    return this.progress.openProgress(message, value);
+  }
+
+  get busy(): boolean {
+    return this.progress.open;
+  }
+
+  whenIdle(): Promise<void> {
+    return this.progress.whenIdle();
   }
 
   message(dialog: MessageDialog): Promise<void> {

@@ -20,6 +20,8 @@ export function Pages({ device }: { device: BleDevice }) {
     started.current = true;
     state.start().catch((error: unknown) => platform.log.line('hoop screen start failed:', String(error)));
   }, [state, platform]);
+  // The link reconnects only while the screen is open.
+  useEffect(() => () => state.close(), [state]);
 
   // Leaves the screen once, however often "Restart" is pressed during the page transition. The
   // start-up is not stopped and the hoop is not disconnected.
@@ -35,7 +37,22 @@ export function Pages({ device }: { device: BleDevice }) {
     case 'connecting':
       return <ConnectingView onRestart={restart} />;
     case 'failed':
-      return <FailureView bootStatus={state.bootStatus ?? ''} onRestart={restart} />;
+      return (
+        <FailureView
+          bootStatus={state.bootStatus ?? ''}
+          onRestart={restart}
+          onEmptySequence={
+            state.damagedSequence === null
+              ? undefined
+              : () => {
+                  platform.log.line('Starting with an empty sequence');
+                  state
+                    .startWithEmptySequence()
+                    .catch((error: unknown) => platform.log.line('Starting again failed:', String(error)));
+                }
+          }
+        />
+      );
     case 'connected':
       return <ConnectedView state={state} />;
   }

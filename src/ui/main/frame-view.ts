@@ -1,3 +1,5 @@
+import type { HoopLinkState } from '../../link/hoop-link.ts';
+
 /** Which of the hoop screen's three views a start-up result asks for: only exactly "boot" connects. */
 export function frameView(bootStatus: string | null): 'connecting' | 'connected' | 'failed' {
   if (bootStatus === null) return 'connecting';
@@ -11,3 +13,31 @@ export function failureText(bootStatus: string): string {
 
 /** The bottom bar's items, in order; an item's index is its tab number. */
 export const TAB_LABELS = ['Patterns', 'Sequences', 'Colours', 'Settings'] as const;
+
+/** The failure view's offer when the current sequence file is damaged (kept aside as "<name>.damaged"). */
+export const EMPTY_SEQUENCE_LABEL = 'Start with an empty sequence';
+
+/** The connected view's title: "connected" only while the link is up. */
+export function connectedTitle(link: HoopLinkState, name: string): string {
+  return link.kind === 'connected' ? `${name} connected` : name;
+}
+
+/** The line under the title bar about the link, when there is something to say. */
+export function linkNotice(
+  link: HoopLinkState,
+  name: string,
+): { readonly text: string; readonly detail: string; readonly kind: 'lost' | 'again' } | null {
+  const who = name || 'the hoop';
+  if (link.kind === 'lost') {
+    const seconds = Math.round(link.nextTryMs / 1000);
+    return {
+      kind: 'lost',
+      text: `Connection to ${who} lost – reconnecting…`,
+      detail: link.trying ? 'Trying to connect…' : `Next try in ${seconds} s`,
+    };
+  }
+  if (link.kind === 'connected' && link.again) {
+    return { kind: 'again', text: `${who} connected again`, detail: '' };
+  }
+  return null;
+}

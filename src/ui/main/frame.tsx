@@ -7,14 +7,16 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { apertureOutline, colorPaletteOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
-import { Suspense } from 'react';
+import { Suspense, useEffect, useState } from 'react';
+import type { HoopLinkState } from '../../link/hoop-link.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import { Spinner } from '../common/Spinner.tsx';
-import { failureText, TAB_LABELS } from './frame-view.ts';
+import { connectedTitle, EMPTY_SEQUENCE_LABEL, failureText, linkNotice, TAB_LABELS } from './frame-view.ts';
 import { _tabbedPages1 } from './tabs.tsx';
 import './frame.css';
 
@@ -35,11 +37,25 @@ export function ConnectingView({ onRestart }: { onRestart: () => void }) {
   );
 }
 
-export function FailureView({ bootStatus, onRestart }: { bootStatus: string; onRestart: () => void }) {
+export function FailureView({
+  bootStatus,
+  onRestart,
+  onEmptySequence,
+}: {
+  bootStatus: string;
+  onRestart: () => void;
+  /** Offered when the current sequence file could not be decoded. */
+  onEmptySequence?: () => void;
+}) {
   return (
     <IonContent>
       <div className="frame-centre">
         <div className="frame-failure">{failureText(bootStatus)}</div>
+        {onEmptySequence && (
+          <IonButton fill="clear" className="frame-restart" onClick={onEmptySequence}>
+            {EMPTY_SEQUENCE_LABEL}
+          </IonButton>
+        )}
         <IonButton fill="clear" className="frame-restart" onClick={onRestart}>
           Restart
         </IonButton>
@@ -56,8 +72,9 @@ export function ConnectedView({ state }: { state: _PagesState }) {
           <IonButtons slot="start">
             <IonBackButton />
           </IonButtons>
-          <IonTitle>{`${state.device.name} connected`}</IonTitle>
+          <IonTitle>{connectedTitle(state.link.state, state.device.name)}</IonTitle>
         </IonToolbar>
+        <LinkNotice state={state} />
       </IonHeader>
       <IonContent>
         <Suspense
@@ -74,6 +91,31 @@ export function ConnectedView({ state }: { state: _PagesState }) {
         <HoopTabBar selected={state.currentTab} onTap={(index) => state.onTabTapped(index)} />
       </IonFooter>
     </>
+  );
+}
+
+/** How long "connected again" stays up after a reconnection. */
+const AGAIN_SHOWN_MS = 3000;
+
+/** Says at once when the link is lost and while it reconnects; "connected again" for a moment after. */
+function LinkNotice({ state }: { state: _PagesState }) {
+  const notice = linkNotice(state.link.state, state.device.name);
+  const [hiddenAgain, setHiddenAgain] = useState<HoopLinkState | null>(null);
+  const link = state.link.state;
+  useEffect(() => {
+    if (notice?.kind !== 'again') return;
+    const timer = setTimeout(() => setHiddenAgain(link), AGAIN_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice?.kind, link]);
+  if (!notice || (notice.kind === 'again' && hiddenAgain === link)) return null;
+  return (
+    <div className={`frame-link-notice frame-link-${notice.kind}`} role="status" aria-live="polite">
+      {notice.kind === 'lost' && <IonSpinner name="dots" aria-hidden="true" />}
+      <div>
+        <div className="frame-link-text">{notice.text}</div>
+        {notice.detail && <div className="frame-link-detail">{notice.detail}</div>}
+      </div>
+    </div>
   );
 }
 

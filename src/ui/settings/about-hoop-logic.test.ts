@@ -20,7 +20,11 @@ describe('the figure lines', () => {
   it.each([
     [500000, 'C0FFEE', ['C0FFEE', '500000 bytes', '268311 bytes']],
     [0, 'A', ['A', '0 bytes', '768311 bytes']],
-    [800000, 'A', ['A', '800000 bytes', '-31689 bytes']],
+    [768311, 'A', ['A', '768311 bytes', '0 bytes']],
+    [768312, 'A', ['A', 'unknown', 'unknown']],
+    [800000, 'A', ['A', 'unknown', 'unknown']],
+    [-5, 'A', ['A', 'unknown', 'unknown']],
+    [-1, 'A', ['A', 'unknown', 'unknown']],
     [null, null, ['unknown', 'unknown', '']],
     [null, 'C0FFEE', ['C0FFEE', 'unknown', '']],
   ])('free %j, id %j', (spaceLeft, chipId, [id, free, used]) => {

@@ -17,13 +17,21 @@ export const FILE_SYSTEM_TOTAL = 768311;
 
 const UNKNOWN = 'unknown';
 
-/** The four figure lines. Before the hoop has reported, "unknown" and a blank used figure. */
+/**
+ * The four figure lines. Before the hoop has reported, "unknown" and a blank used figure; a
+ * reported free space outside the file system's size is absurd, and both figures say "unknown".
+ */
 export function aboutLines(spaceLeft: number | null, chipId: string | null): string[] {
-  const known = spaceLeft !== null && Number.isSafeInteger(spaceLeft);
+  const reported = spaceLeft !== null && Number.isSafeInteger(spaceLeft);
+  const plausible = reported && spaceLeft >= 0 && spaceLeft <= FILE_SYSTEM_TOTAL;
   return [
     `Your Hoop ID  : ${chipId ?? UNKNOWN}`,
-    known ? `File System Free  : ${spaceLeft} bytes` : `File System Free  : ${UNKNOWN}`,
-    known ? `File System Used : ${FILE_SYSTEM_TOTAL - spaceLeft} bytes` : 'File System Used : ',
+    plausible ? `File System Free  : ${spaceLeft} bytes` : `File System Free  : ${UNKNOWN}`,
+    plausible
+      ? `File System Used : ${FILE_SYSTEM_TOTAL - spaceLeft} bytes`
+      : reported
+        ? `File System Used : ${UNKNOWN}`
+        : 'File System Used : ',
     `File System Total : ${FILE_SYSTEM_TOTAL} bytes`,
   ];
 }

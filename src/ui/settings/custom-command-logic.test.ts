@@ -29,15 +29,22 @@ describe('Send', () => {
     expect(page.text).toBe('b 3');
   });
 
-  it('sends again on every later press, and a press during the pause does not send twice', async () => {
+  it('gives every press its own write, in the order pressed, each 250 ms after its press', async () => {
     const page = new customCommandState(world.context());
+    page.setText('b2');
+    page.submit();
+    await vi.advanceTimersByTimeAsync(100);
+    page.setText('b5');
+    page.submit();
+    page.submit();
+    await vi.advanceTimersByTimeAsync(1000);
     page.setText('   ');
     page.submit();
-    page.submit();
     await vi.advanceTimersByTimeAsync(300);
-    page.submit();
-    await vi.advanceTimersByTimeAsync(300);
-    expect(world.texts()).toEqual(['   ', '   ']);
+    expect(world.texts()).toEqual(['b2', 'b5', 'b5', '   ']);
+    // Presses at 0, 100 and 100 ms: the writes leave 250 ms after each.
+    const [first, ...later] = world.hoop.writes.slice(-4).map((write) => write.at);
+    expect(later.slice(0, 2).map((at) => at - first!)).toEqual([100, 100]);
   });
 
   it.each([

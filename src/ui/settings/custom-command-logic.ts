@@ -6,10 +6,10 @@ import { _HoopParameters } from './hoop-parameters-logic.ts';
 import { COMMAND_PAUSE_MS, type PageContext, type Send, sender } from './page-ports.ts';
 import { CUSTOM_COMMAND, validate } from './validators.ts';
 
-/** Sends the command saved last, after the pause. */
-export async function sendCustom(send: Send, record: Readonly<_HoopParameters>): Promise<boolean> {
+/** Sends `command` after the pause. */
+export async function sendCustom(send: Send, command: string): Promise<boolean> {
   await sleep(COMMAND_PAUSE_MS);
-  send(custom(record.hoopName));
+  send(custom(command));
   return true;
 }
 
@@ -19,8 +19,6 @@ export class customCommandState extends StateRecord {
   readonly record = new _HoopParameters();
   text = '';
   message: string | null = null;
-  /** A press waiting for its write: a second press meanwhile would send the same text twice. */
-  #pending = false;
 
   constructor(context: PageContext) {
     super();
@@ -33,19 +31,18 @@ export class customCommandState extends StateRecord {
     });
   }
 
-  /** "Send": one write 250 ms after the press; the field keeps its text. */
+  /**
+   * "Send": one write 250 ms after the press, carrying the text of that press, so presses close
+   * together each reach the hoop, in the order pressed. The field keeps its text.
+   */
   submit(): void {
-    if (this.#pending) return;
     const message = validate(CUSTOM_COMMAND, this.text);
     this.setState((page) => {
       page.message = message;
     });
     if (message !== null) return;
     this.record.hoopName = this.text;
-    this.#pending = true;
     const { platform, txCharacteristic } = this.context;
-    void sendCustom(sender(platform, txCharacteristic), this.record).finally(() => {
-      this.#pending = false;
-    });
+    void sendCustom(sender(platform, txCharacteristic), this.text);
   }
 }

@@ -1,12 +1,12 @@
 // The pattern import page: one picked picture copied byte for byte into "My Patterns" as
 // <name>.bmp. Nothing is sent to the hoop and nothing is stored in the preferences.
-import { MY_PATTERNS, patternFolder, patternsFolder } from '../../store/layout.ts';
+import { MY_PATTERNS, PATTERN_MAX_BYTES, patternFolder, patternsFolder } from '../../store/layout.ts';
 import { StateRecord } from '../../store/state-record.ts';
 import { errorText, type PageContext } from './page-ports.ts';
 import { PATTERN_NAME, validate } from './validators.ts';
 
 /** Decimal thousands: a file of exactly this many bytes still passes. */
-export const MAX_PATTERN_BYTES = 30000;
+export const MAX_PATTERN_BYTES = PATTERN_MAX_BYTES;
 
 export const TOO_BIG = 'Pattern is over 30Kb - please upload a smaller one ( convert to 8bit? )';
 export const NOT_UNIQUE = 'Your pattern name is not unique - please use a different name.';

@@ -159,14 +159,7 @@ function PatternListView({
       >
         <img src={asset('return.gif')} alt="" draggable={false} />
       </button>
-      <PatternRows
-        state={state}
-        folder={folder}
-        folderPath={folderPath}
-        files={files}
-        version={version}
-        hide={hide}
-      />
+      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} />
     </div>
   );
 }
@@ -174,14 +167,13 @@ function PatternListView({
 interface PatternRowsProps {
   state: _PagesState;
   folder: string;
-  folderPath: string | null;
   files: readonly DirEntry[];
   version: number;
   hide: (path: string) => void;
 }
 
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
-function PatternRows({ state, folder, folderPath, files, version, hide }: PatternRowsProps) {
+function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) {
   const log = state.platform.log;
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
@@ -250,13 +242,13 @@ function PatternRows({ state, folder, folderPath, files, version, hide }: Patter
         );
         return;
       }
-      switchOff(state, name);
-      // Off in this folder removes the row's own file.
-      if (folder === PATTERNS_ON_HOOP && folderPath !== null && file.path === `${folderPath}/${name}.bmp`) {
-        hide(file.path);
+      void switchOff(state, name);
+      // Off in this folder removes the row's own file, and any other copy of the same pattern.
+      if (folder === PATTERNS_ON_HOOP) {
+        for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
       }
     },
-    [state, folder, folderPath, hide],
+    [state, folder, files, hide],
   );
 
   const onDelete = useCallback(
@@ -323,7 +315,7 @@ const PatternRow = memo(function PatternRow({
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
   return (
-    <li className="pt-row" style={{ top }} data-pattern={name}>
+    <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
       <button type="button" className="pt-name" onClick={play}>
         <BreakableName name={name} />
       </button>

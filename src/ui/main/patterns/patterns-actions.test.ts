@@ -75,7 +75,7 @@ describe('pattern rows', () => {
     w.state.patternsOnHoop = ['ring', 'star', 'ring'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ring');
+    await drive(switchOff(w.state, 'ring'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cring']);
@@ -89,13 +89,13 @@ describe('pattern rows', () => {
     w.state.patternsOnHoop = ['ghost'];
     const from = w.hoop.writes.length;
 
-    switchOff(w.state, 'ghost');
+    await drive(switchOff(w.state, 'ghost'));
     await settle();
 
     expect(wire(w.hoop, from)).toEqual(['cghost']);
     expect(w.state.patternsOnHoop).toEqual([]);
-    await until(() =>
-      w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed')),
+    expect(w.log.lines.some((line) => line.startsWith('Removing the Patterns on Hoop copy failed'))).toBe(
+      true,
     );
   });
 

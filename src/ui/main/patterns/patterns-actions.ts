@@ -102,15 +102,17 @@ export function switchOn(state: PatternsTabState, file: DirEntry): Promise<void>
 /**
  * Takes a pattern off the hoop. Every copy of the name leaves the list: the hoop was told to
  * drop it, so a duplicate left behind would show the switch on for a pattern the hoop lacks.
+ * The promise settles (never rejects) once the "Patterns on Hoop" copy is dealt with.
  */
-export function switchOff(state: PatternsTabState, name: string): void {
+export function switchOff(state: PatternsTabState, name: string): Promise<void> {
   state.rowOnHoop = false;
   send(state, removeByName(name));
   const kept = state.patternsOnHoop.filter((entry) => entry !== name);
   state.patternsOnHoop = kept;
   started(state, 'Saving patterns_on_hoop', state.saveStringList('patterns_on_hoop', kept));
-  started(state, 'Removing the hoop copy of', state.remove_file_from_patterns_on_hoop(name));
+  const removed = started(state, 'Removing the hoop copy of', state.remove_file_from_patterns_on_hoop(name));
   state.setState();
+  return removed;
 }
 
 export function deletePattern(state: PatternsTabState, file: DirEntry): void {

@@ -9,19 +9,32 @@ import {
   type ReorderEndCustomEvent,
 } from '@ionic/react';
 import { reorderTwoOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type DragEvent,
+  type KeyboardEvent,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
 import { DrawLog } from './draw-log.ts';
+import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
+import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
   deleteRow,
   dropRow,
+  moveByKey,
   newSequence,
   REORDER_LIMIT,
   runSequence,
@@ -88,6 +101,41 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
     drawLog.write(sequenceLogLines(rows, documentsPath));
   }, [version, rows, documentsPath, drawLog]);
 
+  const [sheet] = useState(() => new LoadSaveState());
+  // What a keyboard move said, for the live region; the handle to focus after the move.
+  const [announcement, setAnnouncement] = useState('');
+  const focusRow = useRef<number | null>(null);
+  useEffect(() => {
+    void version;
+    const at = focusRow.current;
+    if (at === null) return;
+    focusRow.current = null;
+    box.current?.querySelector<HTMLElement>(`.sq-card[data-row="${at}"] .sq-handle`)?.focus();
+  }, [version]);
+  // Stable, so the rows' memo holds.
+  const onMoveKey = useCallback(
+    (index: number, event: KeyboardEvent) => {
+      const by = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : 0;
+      if (by === 0) return;
+      event.preventDefault();
+      const move = moveByKey(state, index, by);
+      if (move.moved) focusRow.current = move.to;
+      setAnnouncement(move.message);
+    },
+    [state],
+  );
+
+  const onDrop = (event: DragEvent) => {
+    const file = event.dataTransfer.files[0];
+    if (!file) return;
+    event.preventDefault();
+    void openShowFile(sheet, state, {
+      name: file.name,
+      path: file.name,
+      readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    });
+  };
+
   const onReorderEnd = (event: ReorderEndCustomEvent) => {
     const { from, to, complete } = event.detail;
     // Refused drops bounce back; accepted ones are redrawn from the moved sequence.
@@ -99,6 +147,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       key={keys[i]}
       state={state}
       index={i}
+      onMoveKey={onMoveKey}
       name={row[0]}
       picture={isSafeLibraryPath(row[1]) ? libraryFile(documentsPath, row[1]) : null}
       time={row[2]}
@@ -107,7 +156,15 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   ));
 
   return (
-    <div className="sq-tab">
+    // A drop is a shortcut for "Open show…", which every user reaches by keyboard too.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a file drop target, not a control
+    <div
+      className="sq-tab"
+      onDragOver={(event) => {
+        if (event.dataTransfer.types.includes('Files')) event.preventDefault();
+      }}
+      onDrop={onDrop}
+    >
       <div className="sq-buttons">
         <IonButton size="small" onClick={() => void runSequence(state)}>
           Run
@@ -115,8 +172,17 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <IonButton size="small" onClick={() => newSequence(state)}>
           New
         </IonButton>
-        <IonButton size="small">Load/Save</IonButton>
+        <IonButton size="small" onClick={() => void openSheet(sheet, state)}>
+          Load/Save
+        </IonButton>
       </div>
+      <div className="sq-live" role="status" aria-live="polite">
+        {announcement}
+      </div>
+      <p id="sq-move-help" className="sq-live">
+        {`The arrow keys up and down move a row one place; only the first ${REORDER_LIMIT} rows move.`}
+      </p>
+      <LoadSaveSheet sheet={sheet} tab={state} />
       <div className="sq-header" aria-hidden="true">
         <span style={{ width: 24 }} />
         <span style={{ width: 100 }}> Name</span>
@@ -143,6 +209,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
 interface SequenceCardProps {
   state: _PagesState;
   index: number;
+  onMoveKey: (index: number, event: KeyboardEvent) => void;
   name: string;
   /** Null for a library path that would leave the library: the row shows no picture. */
   picture: string | null;
@@ -153,6 +220,7 @@ interface SequenceCardProps {
 const SequenceCard = memo(function SequenceCard({
   state,
   index,
+  onMoveKey,
   name,
   picture,
   time,
@@ -166,7 +234,15 @@ const SequenceCard = memo(function SequenceCard({
       {near ? (
         <>
           {movable ? (
-            <IonReorder className="sq-handle" aria-label={`Move ${name}`}>
+            <IonReorder
+              className="sq-handle"
+              tabIndex={0}
+              role="button"
+              aria-label={`Move ${name}, row ${index + 1}`}
+              aria-describedby="sq-move-help"
+              aria-keyshortcuts="ArrowUp ArrowDown"
+              onKeyDown={(event) => onMoveKey(index, event)}
+            >
               <IonIcon icon={reorderTwoOutline} aria-hidden="true" />
             </IonReorder>
           ) : (

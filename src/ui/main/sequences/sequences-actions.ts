@@ -74,6 +74,30 @@ export function dropRow(state: SequencesTabState, from: number, to: number): boo
   return true;
 }
 
+export interface KeyMove {
+  readonly moved: boolean;
+  readonly to: number;
+  /** What the live region says. */
+  readonly message: string;
+}
+
+/** An arrow key on a row's handle: one place up (-1) or down (1), under the same limit as a drop. */
+export function moveByKey(state: SequencesTabState, from: number, by: -1 | 1): KeyMove {
+  const to = from + by;
+  const name = state.sequence[from]?.[0] ?? '';
+  if (to < 0) return { moved: false, to: from, message: `${name} is already the first row.` };
+  if (to >= state.sequence.length)
+    return { moved: false, to: from, message: `${name} is already the last row.` };
+  if (!dropRow(state, from, to)) {
+    return {
+      moved: false,
+      to: from,
+      message: `${name} stays at row ${from + 1}: only the first ${REORDER_LIMIT} rows can be moved.`,
+    };
+  }
+  return { moved: true, to, message: `Moved ${name} to row ${to + 1}.` };
+}
+
 export function newSequence(state: SequencesTabState): void {
   state.setState({ sequence: [] });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _PagesState } from '../../../link/pages-state.ts';
+import { UART_RX } from '../../../platform/virtual/hoop.ts';
 import { createPageWorld, type PageWorld } from '../../settings/page-test-world.ts';
 import { ENTRIES, endSlide, sliderPosition } from './settings-actions.ts';
 
@@ -11,6 +12,7 @@ beforeEach(async () => {
   world = await createPageWorld();
   state = new _PagesState({ id: world.hoop.id, name: world.hoop.name }, world.platform);
   state.txCharacteristic = world.tx;
+  state.link.up(world.tx, { ...world.tx, uuid: UART_RX });
 });
 
 afterEach(async () => {
@@ -70,7 +72,7 @@ describe('the other commands', () => {
     expect(redraws).toHaveBeenCalledTimes(2);
   });
 
-  it('"Power" sends "p"; a write that fails reaches the log and nothing else', async () => {
+  it('"Power" sends "p"; one pressed after the link dropped is logged and the owner is told', async () => {
     entry('Power').send(state);
     await vi.advanceTimersByTimeAsync(50);
     world.central.disconnect(world.hoop.id);
@@ -78,6 +80,8 @@ describe('the other commands', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(world.texts()).toEqual(['p']);
     expect(world.log.lines.filter((line) => line.startsWith('Command write failed'))).toHaveLength(1);
-    expect(world.dialogs.shown).toEqual([]);
+    expect(world.dialogs.shown).toEqual([
+      { kind: 'message', title: 'Warning', message: expect.stringContaining('did not reach Hoop1') },
+    ]);
   });
 });

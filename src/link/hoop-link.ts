@@ -1,0 +1,330 @@
+// One hoop's link: the single ordered queue every write to that hoop goes through, and the
+// link's state as the screens show it. A transfer holds the queue from its first header to its
+// last chunk, so no command can land among a file's bytes. When the link drops, the link tries
+// to come back by itself with a bounded back-off and asks the hoop for its info again once up.
+//
+// Several can live side by side (one per hoop); each has its own queue, state and reconnection.
+//
+//   const link = new HoopLink(ble, device, log, { onUndelivered });
+//   link.up(tx, rx);                 // the start-up found the UART characteristics
+//   link.send(bytes);                // one command, in order behind whatever is queued
+//   link.transfer(async (write) => { for (const part of parts) await write(part); });
+//   link.subscribe(() => draw(link.state));
+//   link.close();                    // the screen is gone: no more reconnecting
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  Log,
+  Unsubscribe,
+} from '../platform/ports.ts';
+import { TimeoutError, withTimeout } from '../store/time.ts';
+import { infoRequest } from './commands.ts';
+import { RX_CHARACTERISTIC_UUID, sameUuid, TX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from './uart.ts';
+
+export type HoopLinkState =
+  /** The start-up is finding the hoop's characteristics. */
+  | { readonly kind: 'connecting' }
+  /** Up; `again` after it came back from a drop. */
+  | { readonly kind: 'connected'; readonly again: boolean }
+  /** Dropped; `trying` while an attempt runs, else the wait before the next one. */
+  | { readonly kind: 'lost'; readonly attempts: number; readonly trying: boolean; readonly nextTryMs: number }
+  /** The start-up failed; nothing reconnects (the screen offers "Restart"). */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+/** Waits before each reconnection attempt; the last one repeats. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 5000];
+/** A connect attempt that hangs is given up after this long; the next one starts on schedule. */
+export const CONNECT_ATTEMPT_TIMEOUT_MS = 10_000;
+export const RECONNECT_DISCOVERY_TIMEOUT_MS = 3000;
+export const RECONNECT_NOTIFY_TIMEOUT_MS = 1000;
+export const RECONNECT_INFO_TIMEOUT_MS = 1000;
+
+/** A write refused because the link was not up when its turn came. */
+export class LinkDownError extends Error {
+  override name = 'LinkDownError';
+  constructor(name: string) {
+    super(`the connection to ${name || 'the hoop'} is lost`);
+  }
+}
+
+/** The link dropped while a write was on its way. */
+export class LinkDroppedError extends Error {
+  override name = 'LinkDroppedError';
+  constructor() {
+    super('the link to the hoop dropped');
+  }
+}
+
+export interface HoopLinkOptions {
+  /** A command did not reach the hoop (the link was down or dropped): the owner must be told. */
+  readonly onUndelivered?: (error: LinkDownError | LinkDroppedError) => void;
+  readonly retryDelaysMs?: readonly number[];
+}
+
+interface Connection {
+  readonly dropped: Promise<never>;
+  drop(): void;
+}
+
+function connection(): Connection {
+  let drop: () => void = () => undefined;
+  const dropped = new Promise<never>((_, reject) => {
+    drop = () => reject(new LinkDroppedError());
+  });
+  dropped.catch(() => undefined);
+  return { dropped, drop };
+}
+
+export class HoopLink {
+  readonly device: BleDevice;
+  readonly #ble: BleCentral;
+  readonly #log: Log;
+  readonly #options: HoopLinkOptions;
+  readonly #listeners = new Set<() => void>();
+  readonly #stopLinkState: Unsubscribe;
+  #state: HoopLinkState = { kind: 'connecting' };
+  #tx: BleCharacteristic | null = null;
+  #rx: BleCharacteristic | null = null;
+  #tail: Promise<unknown> = Promise.resolve();
+  #connection = connection();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
+
+  constructor(ble: BleCentral, device: BleDevice, log: Log, options: HoopLinkOptions = {}) {
+    this.#ble = ble;
+    this.device = device;
+    this.#log = log;
+    this.#options = options;
+    this.#stopLinkState = ble.onLinkState(device.id, (state) => {
+      if (state === 'disconnected' && this.#state.kind === 'connected')
+        this.#lost('the hoop dropped the link');
+    });
+  }
+
+  get state(): HoopLinkState {
+    return this.#state;
+  }
+
+  get isUp(): boolean {
+    return this.#state.kind === 'connected';
+  }
+
+  get tx(): BleCharacteristic | null {
+    return this.#tx;
+  }
+
+  get rx(): BleCharacteristic | null {
+    return this.#rx;
+  }
+
+  /** Called on every change of `state`. */
+  subscribe(listener: () => void): Unsubscribe {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** The start-up found the characteristics and switched notifications on: writes may go. */
+  up(tx: BleCharacteristic, rx: BleCharacteristic): void {
+    this.#tx = tx;
+    this.#rx = rx;
+    this.#connection = connection();
+    this.#set({ kind: 'connected', again: false });
+  }
+
+  /** The start-up failed: the link stays down and does not reconnect. */
+  fail(reason: string): void {
+    this.#stopReconnecting();
+    this.#set({ kind: 'failed', reason });
+  }
+
+  /**
+   * One command, after everything queued before it. Rejects with `LinkDownError` when the link is
+   * not up at its turn, `LinkDroppedError` when it drops during the write; both are also handed
+   * to `onUndelivered`.
+   */
+  send(bytes: Uint8Array): Promise<void> {
+    const sent = this.#queue(() => this.#write(bytes));
+    sent.catch((error: unknown) => {
+      if (error instanceof LinkDownError || error instanceof LinkDroppedError)
+        this.#options.onUndelivered?.(error);
+    });
+    return sent;
+  }
+
+  /**
+   * Holds the queue for a whole transfer: `run` gets the only writer while it runs; commands sent
+   * meanwhile go out after it. Rejects with `LinkDownError`, without running, when the link is
+   * not up at its turn.
+   */
+  transfer<T>(run: (write: (bytes: Uint8Array) => Promise<void>) => Promise<T>): Promise<T> {
+    return this.#queue(() => run((bytes) => this.#write(bytes)));
+  }
+
+  /**
+   * Closes the link from our side (a transfer failed after the hoop began counting file bytes,
+   * and only a drop makes it forget them), then reconnects as after any drop.
+   */
+  async drop(why: string): Promise<void> {
+    if (this.#state.kind === 'connected') this.#lost(why);
+    await this.#ble
+      .disconnect(this.device.id)
+      .catch((error: unknown) => this.#log.line('Disconnecting from the hoop failed:', message(error)));
+  }
+
+  /** The screen is gone: no more reconnecting, no more state changes. Writes already queued still run. */
+  close(): void {
+    this.#closed = true;
+    this.#stopReconnecting();
+    this.#stopLinkState();
+    this.#listeners.clear();
+  }
+
+  /**
+   * The central as this hoop's screen should use it: its writes to this hoop go through the
+   * queue; everything else is the central's own.
+   */
+  readonly central: BleCentral = (() => {
+    const ble = (): BleCentral => this.#ble;
+    return {
+      onAdapterState: (listener) => ble().onAdapterState(listener),
+      startScan: (timeoutMs) => ble().startScan(timeoutMs),
+      stopScan: () => ble().stopScan(),
+      onScanning: (listener) => ble().onScanning(listener),
+      onScanResults: (listener) => ble().onScanResults(listener),
+      connectedDevices: () => ble().connectedDevices(),
+      onLinkState: (deviceId, listener) => ble().onLinkState(deviceId, listener),
+      connect: (deviceId) => ble().connect(deviceId),
+      disconnect: (deviceId) =>
+        deviceId === this.device.id ? this.drop('the app closed the link') : ble().disconnect(deviceId),
+      discoverServices: (deviceId) => ble().discoverServices(deviceId),
+      mtu: (deviceId) => ble().mtu(deviceId),
+      requestMtu: (deviceId, mtu) => ble().requestMtu(deviceId, mtu),
+      requestConnectionPriority: (deviceId, priority) => ble().requestConnectionPriority(deviceId, priority),
+      write: (characteristic, bytes) =>
+        characteristic.deviceId === this.device.id ? this.send(bytes) : ble().write(characteristic, bytes),
+      startNotifications: (characteristic) => ble().startNotifications(characteristic),
+      onValue: (characteristic, listener) => ble().onValue(characteristic, listener),
+    };
+  })();
+
+  // ------------------------------------------------------------ inside
+
+  #queue<T>(job: () => Promise<T>): Promise<T> {
+    const turn = this.#tail.then(() => {
+      if (!this.isUp) throw new LinkDownError(this.device.name);
+      return job();
+    });
+    this.#tail = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** One write with response, racing the link: a write that hangs when the link drops still ends. */
+  async #write(bytes: Uint8Array): Promise<void> {
+    const { dropped } = this.#connection;
+    if (!this.isUp || !this.#tx) throw new LinkDroppedError();
+    const written = this.#ble.write(this.#tx, bytes);
+    written.catch(() => undefined);
+    await Promise.race([written, dropped]);
+  }
+
+  #set(state: HoopLinkState): void {
+    if (this.#closed) return;
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #lost(why: string): void {
+    this.#log.line(`Connection to ${this.device.name} lost: ${why}`);
+    this.#connection.drop();
+    this.#schedule(0);
+  }
+
+  #delay(attempts: number): number {
+    const delays = this.#options.retryDelaysMs ?? RECONNECT_DELAYS_MS;
+    return delays[Math.min(attempts, delays.length - 1)] ?? 5000;
+  }
+
+  #schedule(attempts: number): void {
+    if (this.#closed) return;
+    const wait = this.#delay(attempts);
+    this.#set({ kind: 'lost', attempts, trying: false, nextTryMs: wait });
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => void this.#attempt(attempts + 1), wait);
+  }
+
+  #stopReconnecting(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  async #attempt(attempts: number): Promise<void> {
+    if (this.#closed || this.#state.kind !== 'lost') return;
+    this.#set({ kind: 'lost', attempts, trying: true, nextTryMs: 0 });
+    this.#log.line(`Reconnecting to ${this.device.name}, attempt ${attempts}`);
+    try {
+      await this.#reconnect();
+    } catch (error) {
+      this.#log.line(`Reconnecting to ${this.device.name} failed:`, message(error));
+      // A half-made link would keep the hoop from advertising; the next attempt starts clean.
+      await this.#ble.disconnect(this.device.id).catch(() => undefined);
+      this.#schedule(attempts);
+      return;
+    }
+    if (this.#closed) return;
+    this.#log.line(`Connected to ${this.device.name} again`);
+    this.#set({ kind: 'connected', again: true });
+  }
+
+  /** Connect, the UART characteristics, notifications, then "qp" so free space and brightness are current. */
+  async #reconnect(): Promise<void> {
+    const id = this.device.id;
+    const ble = this.#ble;
+    await withTimeout(ble.connect(id), CONNECT_ATTEMPT_TIMEOUT_MS);
+    const services = await withTimeout(ble.discoverServices(id), RECONNECT_DISCOVERY_TIMEOUT_MS);
+    const { tx, rx } = findUart(services);
+    if (!tx || !rx) throw new Error("the hoop's UART service was not found");
+    try {
+      await withTimeout(ble.startNotifications(rx), RECONNECT_NOTIFY_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw error;
+      this.#log.line('<<<<<<<<<<<<<<<<RsetNotifyValue timeout->>>>>>>>>>>>>>');
+    }
+    this.#tx = tx;
+    this.#rx = rx;
+    const fresh = connection();
+    this.#connection = fresh;
+    // Nothing else writes while the link is down, so the info request needs no turn in the queue.
+    const written = ble.write(tx, infoRequest());
+    written.catch(() => undefined);
+    try {
+      await withTimeout(Promise.race([written, fresh.dropped]), RECONNECT_INFO_TIMEOUT_MS);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw error;
+      this.#log.line('<<<<<<<<<<<<<<<<REquest Hoop info->>>>>>>>>>>>>>');
+    }
+  }
+}
+
+function findUart(services: readonly BleService[]): {
+  tx: BleCharacteristic | null;
+  rx: BleCharacteristic | null;
+} {
+  let tx: BleCharacteristic | null = null;
+  let rx: BleCharacteristic | null = null;
+  for (const service of services) {
+    for (const characteristic of service.characteristics) {
+      if (!sameUuid(characteristic.serviceUuid, UART_SERVICE_UUID)) continue;
+      if (sameUuid(characteristic.uuid, TX_CHARACTERISTIC_UUID)) tx = characteristic;
+      if (sameUuid(characteristic.uuid, RX_CHARACTERISTIC_UUID)) rx = characteristic;
+    }
+  }
+  return { tx, rx };
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
