@@ -274,6 +274,7 @@ describe('the index of the library', () => {
           expect(zipped.headers['content-encoding']).toBe('gzip');
           expect(zipped.headers.vary).toBe('Accept-Encoding');
           expect(zipped.headers['access-control-allow-origin']).toBe('*');
+          expect(zipped.headers['access-control-expose-headers']).toMatch(/content-encoding/i);
           expect(gunzipSync(zipped.body)).toEqual(plain.body);
           expect(head.headers['content-length']).toBe(String(zipped.body.length));
         }
