@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 import { connectHoop, downloadLibrary, HOOP, progressDialog } from './hoop-tabs.ts';
-import { seedWebFiles } from './web-files.ts';
+import { seedWebFiles, storedText } from './web-files.ts';
 
 const SEQUENCE_FILE = '/DATA/sequences/sample_sequences.seq';
 
@@ -14,33 +14,6 @@ async function connectAndOpenSequences(page: Page): Promise<void> {
   await connectHoop(page);
   await page.getByRole('tab', { name: 'Sequences' }).click();
   await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
-}
-
-/** The stored text of a file of the app's web file system, or null when there is none. */
-function storedText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(wanted);
-          get.onsuccess = () => {
-            db.close();
-            const content = get.result?.content;
-            if (typeof content !== 'string') {
-              resolve(null);
-              return;
-            }
-            const bytes = Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
-            resolve(new TextDecoder().decode(bytes));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
 }
 
 async function choose(page: Page, select: Locator, value: string, picture?: string): Promise<void> {

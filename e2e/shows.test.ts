@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { auditScreen } from './a11y.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
 import { alertWith, connectHoop, downloadLibrary, HOOP, opened, progressDialog } from './hoop-tabs.ts';
-import { seedWebFiles } from './web-files.ts';
+import { seedWebFiles, storedBytes } from './web-files.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.sq-sheet');
 const prompt = (page: Page) => page.locator('ion-modal.sq-prompt');
@@ -17,32 +17,6 @@ async function connectAndOpenSequences(page: Page): Promise<void> {
   await connectHoop(page);
   await page.getByRole('tab', { name: 'Sequences' }).click();
   await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
-}
-
-/** Bytes of a file of the app's web file system, or null. */
-function storedBytes(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(wanted);
-          get.onsuccess = () => {
-            db.close();
-            const content = get.result?.content;
-            resolve(
-              typeof content === 'string'
-                ? [...Uint8Array.from(atob(content), (c) => c.charCodeAt(0))]
-                : null,
-            );
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
 }
 
 async function openLoadSave(page: Page): Promise<void> {
