@@ -28,6 +28,32 @@ export const alertWith = (page: Page, text: string | RegExp) =>
   page.locator('ion-alert').filter({ hasText: text });
 export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 
+/**
+ * Presses "Run" on the Sequences tab and gives the writes the hoop received for it. A short
+ * sequence's progress dialog may come and go between two looks, so the page itself notes that
+ * it showed "Uploading Sequence".
+ */
+export async function pressRun(page: Page): Promise<number[][]> {
+  const from = (await demo(page).writes(HOOP)).length;
+  await page.evaluate(() => {
+    const noted = window as unknown as { uploadingShown?: boolean };
+    noted.uploadingShown = false;
+    const observer = new MutationObserver(() => {
+      const dialogs = document.querySelectorAll('ion-modal.vorlume-progress');
+      if (![...dialogs].some((dialog) => dialog.textContent?.includes('Uploading Sequence'))) return;
+      noted.uploadingShown = true;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Run' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { uploadingShown?: boolean }).uploadingShown))
+    .toBe(true);
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  return (await demo(page).writes(HOOP)).slice(from);
+}
+
 /** Accepts the offered patterns and waits for the download to end. */
 export async function downloadLibrary(page: Page): Promise<void> {
   const offer = alertWith(page, 'There are are new patterns available');

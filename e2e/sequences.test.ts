@@ -1,8 +1,8 @@
 // The Sequences tab: the current sequence edited (a time, a drag, a deletion), run on the hoop
 // byte for byte, emptied; a long sequence with values from outside the choices.
 import type { Locator, Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
-import { connectHoop, downloadLibrary, HOOP, progressDialog } from './hoop-tabs.ts';
+import { declineNewPatterns, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { connectHoop, downloadLibrary, pressRun } from './hoop-tabs.ts';
 import { seedWebFiles, storedText } from './web-files.ts';
 
 const SEQUENCE_FILE = '/DATA/sequences/sample_sequences.seq';
@@ -41,12 +41,8 @@ async function drag(page: Page, from: Locator, onto: Locator): Promise<void> {
 
 /** Presses "Run" and gives the text of the file and what the hoop received for it. */
 async function run(page: Page): Promise<{ text: string; sent: number[][] }> {
-  const from = (await demo(page).writes(HOOP)).length;
-  await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page).getByText(/^Uploading Sequence/)).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  const text = (await storedText(page, SEQUENCE_FILE))!;
-  return { text, sent: (await demo(page).writes(HOOP)).slice(from) };
+  const sent = await pressRun(page);
+  return { text: (await storedText(page, SEQUENCE_FILE))!, sent };
 }
 
 function expectSentAsFile(sent: number[][], text: string): void {

@@ -3,8 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { auditScreen } from './a11y.ts';
-import { declineNewPatterns, demo, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
-import { alertWith, connectHoop, downloadLibrary, HOOP, opened, progressDialog } from './hoop-tabs.ts';
+import { declineNewPatterns, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
+import { alertWith, connectHoop, downloadLibrary, opened, pressRun } from './hoop-tabs.ts';
 import { seedWebFiles, storedBytes } from './web-files.ts';
 
 const sheet = (page: Page) => page.locator('ion-modal.sq-sheet');
@@ -43,14 +43,7 @@ async function loadSaved(page: Page, name: string): Promise<void> {
   await expect(sheet(page)).toBeHidden();
 }
 
-/** Presses "Run" and gives what the hoop received for it. */
-async function run(page: Page): Promise<number[][]> {
-  const from = (await demo(page).writes(HOOP)).length;
-  await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page).getByText(/^Uploading Sequence/)).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  return (await demo(page).writes(HOOP)).slice(from);
-}
+const run = pressRun;
 
 function expectSent(sent: number[][], bytes: number[]): void {
   expect(String.fromCharCode(...sent[0]!)).toBe(`=${bytes.length}`);
