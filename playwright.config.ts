@@ -1,4 +1,6 @@
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 // Debian's Chromium (or CHROMIUM_BIN); no test tool downloads a browser.
@@ -18,6 +20,9 @@ const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
 // Ports of the production build that the Web Bluetooth journeys run against, and its server.
 const WEB_PORT = Number(process.env.VORLUME_WEB_E2E_PORT ?? 5415);
 const WEB_SERVER_PORT = Number(process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915);
+// The demo's build, one folder per port: a second suite run beside this one from the same
+// checkout must not rebuild the files this one's server is serving.
+const DEMO_BUILD = join(tmpdir(), `vorlume-e2e-demo-${PORT}`);
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const executablePath = chromiumPath();
@@ -64,7 +69,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
+      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library --out-dir ${DEMO_BUILD}`,
       url: `http://127.0.0.1:${PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
