@@ -2,6 +2,7 @@ import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { webPorts } from './e2e/web/ports.ts';
 
 // Debian's Chromium (or CHROMIUM_BIN); no test tool downloads a browser.
 function chromiumPath(): string {
@@ -17,9 +18,7 @@ function chromiumPath(): string {
 // Ports of the demo the journeys run against; override them to run two suites side by side.
 const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
 const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
-// Ports of the production build that the Web Bluetooth journeys run against, and its server.
-const WEB_PORT = Number(process.env.VORLUME_WEB_E2E_PORT ?? 5415);
-const WEB_SERVER_PORT = Number(process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915);
+const { app: WEB_PORT, server: WEB_SERVER_PORT } = webPorts();
 // The demo's build, one folder per port: a second suite run beside this one from the same
 // checkout must not rebuild the files this one's server is serving.
 const DEMO_BUILD = join(tmpdir(), `vorlume-e2e-demo-${PORT}`);

@@ -93,11 +93,15 @@ test('back from a connected hoop lists it as connected, and OPEN opens it again'
     .toBe(2);
 });
 
-test('the adapter going off under the hoop screen shows the off screen once back', async ({ page }) => {
+test('the adapter going off under the hoop screen: the link is shown lost, the off screen once back', async ({
+  page,
+}) => {
   await connectTo(page, 'Vorlume Hoop');
   await expect(page.getByText('Vorlume Hoop connected')).toBeVisible();
   await demo(page).setAdapterState('off');
-  await expect(page.getByText('Vorlume Hoop connected')).toBeVisible();
+  // The hoop screen does not claim a link the adapter took down.
+  await expect(page.getByRole('status')).toContainText('Connection to Vorlume Hoop lost – reconnecting…');
+  await expect(page.getByText('Vorlume Hoop connected')).toHaveCount(0);
   await page.locator('ion-back-button').click();
   await expect(page.getByText('Bluetooth Adapter is off.')).toBeVisible();
 });

@@ -29,9 +29,9 @@ export const alertWith = (page: Page, text: string | RegExp) =>
 export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 
 /**
- * Presses "Run" on the Sequences tab and gives the writes the hoop received for it. A short
- * sequence's progress dialog may come and go between two looks, so the page itself notes that
- * it showed "Uploading Sequence".
+ * Presses "Run" on the Sequences tab and gives the writes the hoop received for it, once the
+ * whole file has arrived. A short sequence's progress dialog may come and go between two looks,
+ * so the page itself notes that it showed "Uploading Sequence".
  */
 export async function pressRun(page: Page): Promise<number[][]> {
   const from = (await demo(page).writes(HOOP)).length;
@@ -47,11 +47,18 @@ export async function pressRun(page: Page): Promise<number[][]> {
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   await page.getByRole('button', { name: 'Run' }).click();
+  const received = async () => {
+    const sent = (await demo(page).writes(HOOP)).slice(from);
+    const header = sent[0] ? String.fromCharCode(...sent[0]) : '';
+    const size = /^=(\d+)$/.test(header) ? Number(header.slice(1)) : -1;
+    return size >= 0 && sent.slice(1).flat().length >= size ? sent : null;
+  };
+  await expect.poll(received, { timeout: 20_000 }).not.toBeNull();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { uploadingShown?: boolean }).uploadingShown))
     .toBe(true);
   await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  return (await demo(page).writes(HOOP)).slice(from);
+  return (await received())!;
 }
 
 /** Accepts the offered patterns and waits for the download to end. */

@@ -86,6 +86,29 @@ test('a drop says so within 1 s, a press meanwhile is told, and the app reconnec
   await expect(page.getByText('Find your Hoop')).toBeVisible();
 });
 
+test("a hoop that never comes back: the screen keeps saying so, a settings page's command is told, the way back works", async ({
+  page,
+}) => {
+  await openHoopTab(page, 'Settings');
+  await demo(page).setFaults(HOOP, { returnAfterMs: 'never' });
+  await demo(page).setFaults(HOOP, { dropLink: true });
+  await expect(page.getByRole('status')).toContainText(LOST, { timeout: 1000 });
+  const before = (await demo(page).writes(HOOP)).length;
+  await page.getByRole('button', { name: 'Custom command', exact: true }).click();
+  await expect(title(page)).toHaveText(['Hoop Parameters']);
+  await page.getByRole('textbox', { name: 'Enter Custom command', exact: true }).fill('b3');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await pressOk(page, `That did not reach ${HOOP}`);
+  await page.locator('ion-back-button').filter({ visible: true }).click();
+  // Still lost after several tries, and still saying so.
+  await expect(page.getByRole('status')).toContainText(/Next try in 5 s/, { timeout: 20_000 });
+  await expect(page.getByRole('status')).toContainText(LOST);
+  await expect(title(page)).toHaveText(HOOP);
+  expect((await demo(page).writes(HOOP)).length).toBe(before);
+  await page.locator('ion-back-button').filter({ visible: true }).click();
+  await expect(page.getByText('Find your Hoop')).toBeVisible();
+});
+
 test.describe('transfers', () => {
   test.setTimeout(120_000);
 

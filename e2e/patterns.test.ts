@@ -187,12 +187,12 @@ test.describe('Patterns tab', () => {
   test('opened before the library is provisioned: the waiting text, then the folders by themselves', async ({
     page,
   }) => {
-    // A slow server: its folder list is held until the hoop screen is up.
+    // A slow server: its count, after which the library is built, is held until the hoop screen is up.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/patterns/count_directories.php', async (route) => {
+    await page.route('**/patterns/count_files.php', async (route) => {
       await held;
       await route.continue();
     });
@@ -200,7 +200,7 @@ test.describe('Patterns tab', () => {
     await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
     await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
     await expect(page.getByText('Building Pattern Folders')).toBeVisible();
-    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns/My Patterns'))).toBe(false);
+    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns'))).toBe(false);
     await screenshot(page, 'patterns-before-provisioning');
     release();
     await expect(page.locator('.pt-folder[data-folder="My Patterns"]')).toBeVisible();

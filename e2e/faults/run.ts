@@ -418,10 +418,12 @@ export async function commandFault(
   }
   await act();
   await expect.poll(() => writesFrom(run, writes)).toEqual(arriving);
-  // A failed write is only logged; wait for each failure's line so nothing is still under way.
+  // A failed write is logged; wait for each failure's line so nothing is still under way.
   await expect
     .poll(() => run.log.filter((l) => l.startsWith('Command write failed')).length - failedFrom)
     .toBe(failing);
+  // Commands the dropped link did not carry are also told to the owner, once.
+  if (planned?.kind === 'disconnect') await answer(page, 'did not reach');
   await check(run, { before });
   if (planned?.kind === 'noise') await reportAgain(run);
 }

@@ -1,6 +1,7 @@
 // The fault run on the scan screen: the first launch, the download of new patterns, a launch
 // after it, and connecting to the hoop.
 import { expect } from '@playwright/test';
+import { failedDownloadsText } from '../../src/discovery/download.ts';
 import { HTTP_TIMEOUT_MS } from '../../src/discovery/server-address.ts';
 import { type Library, readLibrary, readPreferences } from '../fault-probes.ts';
 import { hurry } from '../fixtures.ts';
@@ -109,6 +110,7 @@ export const download: StageRun = async (run, step) => {
           await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000);
         }
         await hurry(page, async () => !(await progress(page).isVisible()), 30_000);
+        await answer(page, failedDownloadsText(picked.length));
         const library = await check(run, { before, mayChange: (p) => p.startsWith(RECENT) });
         for (const file of picked) {
           expect(library.files.has(`${PATTERNS}${file}`), `${file} failed, so it is not in the library`).toBe(

@@ -8,6 +8,7 @@ import {
   check,
   commandFault,
   fault,
+  hoop,
   hoopWrites,
   ON_HOOP,
   onSettings,
@@ -82,6 +83,16 @@ export const hoopNameStage: StageRun = async (run, step) => {
   }
   await fault(run, 'hoopName', planned, async () => {
     await commandFault(run, planned, act, [`h${name}`, 'n300']);
+    if (planned.kind === 'disconnect') {
+      // Stored at "Save"; once the link is back, the hoop's own info replies may replace what it
+      // did not hear.
+      await usableAgain(run);
+      const prefs = await readPreferences(run.page);
+      const told = await hoop(run);
+      expect([name, told.name]).toContain(prefs.hoop_name);
+      expect(['300', told.infoReplies[2]!.slice(1)]).toContain(prefs.number_leds);
+      return;
+    }
     // Stored all the same, though the hoop did not hear all of it.
     await stored();
     await usableAgain(run);

@@ -295,13 +295,10 @@ export class HoopLink {
     }
     this.#tx = tx;
     this.#rx = rx;
-    const fresh = connection();
-    this.#connection = fresh;
+    this.#connection = connection();
     // Nothing else writes while the link is down, so the info request needs no turn in the queue.
-    const written = ble.write(tx, infoRequest());
-    written.catch(() => undefined);
     try {
-      await withTimeout(Promise.race([written, fresh.dropped]), RECONNECT_INFO_TIMEOUT_MS);
+      await withTimeout(ble.write(tx, infoRequest()), RECONNECT_INFO_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) throw error;
       this.#log.line('<<<<<<<<<<<<<<<<REquest Hoop info->>>>>>>>>>>>>>');

@@ -10,6 +10,8 @@ export interface InfoReplyTarget {
   readonly platform: { readonly log: Log };
   saveDataString(key: string, value: string): Promise<boolean>;
   saveDataInt(key: string, value: number | null): Promise<boolean>;
+  /** Told each chip id the hoop reports, after it is stored. */
+  onChipId?(chipId: string): void;
 }
 
 /** Each byte is one character code 0 to 255, as the hoop sends single-byte text. */
@@ -69,6 +71,7 @@ export function handleInfoReply(target: InfoReplyTarget, payload: Uint8Array): v
     } else if (key === 'i') {
       target.chipId = value;
       saved(target.saveDataString('chipid', value));
+      target.onChipId?.(value);
     }
   } catch (error) {
     log.line('Info reply dropped:', String(error));

@@ -3,6 +3,7 @@
 // The methods below only hand the record and its ports to them, so the screens can call
 // `state.upload_pattern(file)` and the like.
 import type { BleCharacteristic, BleDevice, DirEntry, Platform } from '../platform/ports.ts';
+import { type HoopListPlace, settleChipId } from '../store/hoop-lists.ts';
 import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../store/listings.ts';
 import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
@@ -83,6 +84,12 @@ export class _PagesState extends StateRecord {
   /** The hoop's link: its write queue and its state (connected, lost and reconnecting, …). */
   readonly link: HoopLink;
 
+  /** Whether the Settings tab offers the pages that belong to one hoop (a group reaches them per hoop). */
+  readonly hoopPages: boolean = true;
+
+  /** Where this hoop's list of patterns is kept; known once the start-up has read it. */
+  hoopListPlace: HoopListPlace | null = null;
+
   /** Transfers run one after another; see `queueTransfer`. */
   transferQueue: Promise<unknown> = Promise.resolve();
   transferFailures = 0;
@@ -133,6 +140,40 @@ export class _PagesState extends StateRecord {
 
   _asyncAction(): Promise<string> {
     return _asyncAction(this);
+  }
+
+  /** The preference key of this hoop's list of patterns. */
+  get patternsOnHoopKey(): string {
+    return this.hoopListPlace?.key ?? prefs.PATTERNS_ON_HOOP_KEY;
+  }
+
+  /** The hoop told its chip id: its list may move from the device id to it. */
+  onChipId(chipId: string): void {
+    const place = this.hoopListPlace;
+    if (!place || place.identifier === chipId) return;
+    settleChipId(this.platform, this.device.id, place, this.patternsOnHoop, chipId).then(
+      (settled) => {
+        const moved = settled.place.key !== place.key;
+        this.hoopListPlace = settled.place;
+        if (!moved) return;
+        // Names added while the list moved are kept.
+        const list = [...settled.list];
+        for (const name of this.patternsOnHoop) if (!list.includes(name)) list.push(name);
+        if (list.length !== settled.list.length) void this.saveStringList(settled.place.key, list);
+        const same =
+          list.length === this.patternsOnHoop.length && list.every((n, i) => n === this.patternsOnHoop[i]);
+        if (!same)
+          this.setState(() => {
+            this.patternsOnHoop = list;
+          });
+      },
+      (error: unknown) => this.platform.log.line('Keeping the list under the chip id failed:', String(error)),
+    );
+  }
+
+  /** How a pattern's switch shows it: on or off the hoop (a group also knows "on some"). */
+  onHoopMark(name: string): 'on' | 'off' | 'mixed' {
+    return this.patternsOnHoop.includes(name) ? 'on' : 'off';
   }
 
   /** Keeps the damaged current sequence aside and starts again with an empty one. */

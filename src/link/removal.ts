@@ -2,12 +2,15 @@
 // app's "Patterns on Hoop" copy (the on-hoop switch turned off).
 import type { DirEntry } from '../platform/ports.ts';
 import { bareName, PATTERNS_ON_HOOP, patternFolder } from '../store/layout.ts';
-import { PATTERNS_ON_HOOP_KEY, saveStringList } from '../store/preferences.ts';
+import { saveStringList } from '../store/preferences.ts';
 import { removeByFile } from './commands.ts';
 import type { _PagesState } from './pages-state.ts';
 import { errorText, fireCommand } from './send.ts';
 
-type RemovalState = Pick<_PagesState, 'platform' | 'txCharacteristic' | 'patternsOnHoop' | 'setState'>;
+type RemovalState = Pick<
+  _PagesState,
+  'platform' | 'txCharacteristic' | 'patternsOnHoop' | 'patternsOnHoopKey' | 'setState'
+>;
 
 /**
  * Deletes a library pattern and tells the hoop to drop it. The command and the list do not wait
@@ -24,7 +27,7 @@ export async function delete_pattern(state: RemovalState, file: DirEntry): Promi
   const list = [...state.patternsOnHoop];
   if (at >= 0) list.splice(at, 1);
   state.setState({ patternsOnHoop: list });
-  void saveStringList(platform, PATTERNS_ON_HOOP_KEY, list);
+  void saveStringList(platform, state.patternsOnHoopKey, list);
   await deleted;
 }
 

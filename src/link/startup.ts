@@ -3,8 +3,9 @@
 // with one text: "boot", the two time-out texts, or a text of ours naming what failed, so the
 // screen never stays on "Connecting to Hoop".
 import type { BleCharacteristic, BleService, Documents } from '../platform/ports.ts';
+import { placeOfDeviceList } from '../store/hoop-lists.ts';
 import { SAMPLE_SEQUENCE_NAME, sampleSequenceFile, sequenceFile, sequencesFolder } from '../store/layout.ts';
-import { CURRENT_SEQUENCE, PATTERNS_ON_HOOP_KEY } from '../store/preferences.ts';
+import { CURRENT_SEQUENCE } from '../store/preferences.ts';
 import { readSequence, type SequenceRow, writeSequenceFileAtomic } from '../store/sequence-file.ts';
 import { sleep, TimeoutError, withTimeout } from '../store/time.ts';
 import { infoRequest } from './commands.ts';
@@ -71,7 +72,7 @@ export async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
 }
 
 /** Steps 1 to 6: the current sequence. A missing one is an empty sequence, not a failure. */
-async function loadCurrentSequence(state: _PagesState): Promise<void> {
+export async function loadCurrentSequence(state: _PagesState): Promise<void> {
   const { documents, log } = state.platform;
   log.line(
     'Listing Sequence Files and creating current sequence into memory>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>>',
@@ -210,8 +211,11 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     findUart(state, services);
 
     state.patternsOnHoop = [];
+    state.hoopListPlace = await step("Reading the app's preferences failed", () =>
+      placeOfDeviceList(platform, state.device.id),
+    );
     state.patternsOnHoop = await step("Reading the app's preferences failed", () =>
-      state.loadStringList(PATTERNS_ON_HOOP_KEY),
+      state.loadStringList(state.patternsOnHoopKey),
     );
 
     try {

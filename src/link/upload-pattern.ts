@@ -3,7 +3,7 @@
 // Hoop", its name in patternsOnHoop) before the bytes go out, and taken back off if they fail.
 import type { DirEntry } from '../platform/ports.ts';
 import { bareName, onHoopCopy } from '../store/layout.ts';
-import { PATTERNS_ON_HOOP_KEY, saveStringList } from '../store/preferences.ts';
+import { saveStringList } from '../store/preferences.ts';
 import { patternHeader, sizeHeader } from './commands.ts';
 import { settleMtu } from './mtu.ts';
 import type { _PagesState } from './pages-state.ts';
@@ -45,6 +45,7 @@ type UploadState = Pick<
   | 'link'
   | 'spaceLeft'
   | 'patternsOnHoop'
+  | 'patternsOnHoopKey'
   | 'transferQueue'
   | 'transferFailures'
   | 'setState'
@@ -57,7 +58,7 @@ function warn(state: UploadState, message: string): void {
 }
 
 function savePatternsOnHoop(state: UploadState): void {
-  void saveStringList(state.platform, PATTERNS_ON_HOOP_KEY, state.patternsOnHoop);
+  void saveStringList(state.platform, state.patternsOnHoopKey, state.patternsOnHoop);
 }
 
 /** Never rejects: every failure is logged, and the ones the user must know of become a dialog. */

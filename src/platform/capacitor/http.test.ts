@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeDocuments } from '../node/documents.ts';
@@ -26,6 +27,12 @@ beforeAll(async () => {
       case '/patterns/a.bmp':
         response.writeHead(200, { 'content-type': 'image/bmp' }).end(PATTERN);
         return;
+      case '/gzip': {
+        const body = gzipSync('61');
+        response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': String(body.length) });
+        response.end(body);
+        return;
+      }
       case '/missing':
         response.writeHead(404, 'Not Found').end('no such file');
         return;
@@ -81,9 +88,25 @@ describe('GET as text over fetch', () => {
     ['a server that never answers', '/hangs', /timed out after 150 ms/],
     ['a body that stops arriving', '/stalls-mid-body', /timed out after 150 ms/],
   ])('rejects %s', async (_case, path, message) => {
-    const failure = client().getText(`${base}${path}`, { timeoutMs: 150 });
+    // The cut-off must not be outrun by the time-out on a loaded machine.
+    const failure = client().getText(`${base}${path}`, { timeoutMs: path === '/cut' ? 2000 : 150 });
     await expect(failure).rejects.toThrow(HttpError);
     await expect(failure).rejects.toThrow(message);
+  });
+
+  it('takes a compressed answer whose encoding a cross-origin page cannot see', async () => {
+    // What a browser hands a page from another origin: Content-Length in sight, Content-Encoding not.
+    const crossOrigin: typeof fetch = async (input, init) => {
+      const real = await fetch(input, init);
+      const headers = new Headers(real.headers);
+      headers.delete('content-encoding');
+      return new Proxy(real, {
+        get: (target, key) =>
+          key === 'type' ? 'cors' : key === 'headers' ? headers : Reflect.get(target, key, target),
+      });
+    };
+    const http = createFetchHttp(createNodeDocuments(folder), crossOrigin);
+    expect((await http.getText(`${base}/gzip`, { timeoutMs: 2000 })).body).toBe('61');
   });
 
   it('rejects when nothing listens', async () => {

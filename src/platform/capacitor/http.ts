@@ -106,7 +106,9 @@ export function createFetchHttp(
     checkComplete(
       url,
       response.headers.get('content-length'),
-      response.headers.has('content-encoding'),
+      // A cross-origin answer hides Content-Encoding, and a compressed body is longer decoded than
+      // its Content-Length: only an answer whose headers are all in sight can be measured.
+      response.headers.has('content-encoding') || response.type === 'cors',
       bytes.length,
     );
     return { status: response.status, statusText: response.statusText, bytes };

@@ -69,6 +69,8 @@ export interface DemoHoopHandle {
 
 export interface DemoHandle {
   hoops: DemoHoopHandle[];
+  /** The group screen open now (its members, their links, `sendAll`), or null. Set by the app. */
+  group: unknown;
   setAdapterState(state: AdapterState): void;
   central: VirtualCentral;
 }
@@ -104,6 +106,7 @@ function handleOf(hoop: VirtualHoop): DemoHoopHandle {
 export function createDemoHandle(central: VirtualCentral): DemoHandle {
   return {
     hoops: central.hoops.map(handleOf),
+    group: null,
     setAdapterState: (state) => central.setAdapterState(state),
     central,
   };

@@ -92,6 +92,8 @@ describe('progress dialogs', () => {
     ]);
     expect(progress.close()).toBe(true);
     expect(store.busy).toBe(false);
+    // Drawn as it was while the modal fades out, not as an empty 0 %.
+    expect([store.progress.message, store.progress.value]).toEqual(['Downloading patterns.....', 13]);
     expect(progress.close()).toBe(false);
   });
 

@@ -39,12 +39,15 @@ export class ProgressStore extends StateRecord {
     return this.#entries.length > 0;
   }
 
+  /** The last one closed stays drawn while the modal fades out. */
+  #last: ProgressEntry = { id: 0, message: '', value: 0 };
+
   get message(): string {
-    return this.#entries.at(-1)?.message ?? '';
+    return (this.#entries.at(-1) ?? this.#last).message;
   }
 
   get value(): number {
-    return this.#entries.at(-1)?.value ?? 0;
+    return (this.#entries.at(-1) ?? this.#last).value;
   }
 
   openProgress(message: string, value: number): ProgressDialog {
@@ -66,6 +69,7 @@ export class ProgressStore extends StateRecord {
         open = false;
         this.setState(() => {
           this.#entries = this.#entries.filter((other) => other !== entry);
+          this.#last = entry;
         });
         if (!this.open) for (const wake of this.#idle.splice(0)) wake();
         return true;

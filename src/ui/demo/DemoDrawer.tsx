@@ -79,6 +79,8 @@ function DrawerBody({
 
   const caption = player.description();
   const drawn = drawnLedCount(hoop.ledCount);
+  const together = groupHoops(state);
+  if (together.length > 1) return <GroupBody state={state} hoops={together} version={version} />;
   return (
     <div className="demo-drawer-body">
       <header className="demo-drawer-header">
@@ -117,6 +119,63 @@ function DrawerBody({
         </span>
       </p>
       <WireMonitor hoop={hoop} version={version} />
+    </div>
+  );
+}
+
+/** The hoops of the group screen open now, in the group's order: drawn side by side. */
+function groupHoops(state: DemoDrawerState): VirtualHoop[] {
+  const group = window.vorlumeDemo?.group as
+    | { members?: Array<{ device: { id: string } }> }
+    | null
+    | undefined;
+  const ids = group?.members?.map((member) => member.device.id) ?? [];
+  return ids.map((id) => state.hoops.find((hoop) => hoop.id === id)).filter((hoop) => hoop !== undefined);
+}
+
+function GroupBody({
+  state,
+  hoops,
+  version,
+}: {
+  state: DemoDrawerState;
+  hoops: VirtualHoop[];
+  version: number;
+}) {
+  const [, refresh] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => refresh((n) => n + 1), CAPTION_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <div className="demo-drawer-body">
+      <header className="demo-drawer-header">
+        <h2 className="demo-title">Virtual hoops</h2>
+        <IonButton fill="clear" aria-label="Hide virtual hoop" onClick={() => state.setOpen(false)}>
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+      </header>
+      <div className="demo-group">
+        {hoops.map((hoop) => {
+          const player = state.player(hoop);
+          const caption = player.description();
+          return (
+            <section key={hoop.id} className="demo-group-hoop" aria-label={hoopLabel(hoop)}>
+              <h3 className="demo-group-name">{hoopLabel(hoop)}</h3>
+              <div className="demo-ring-box">
+                <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
+                <div className="demo-ring-caption" aria-live="polite">
+                  {caption}
+                </div>
+              </div>
+              <p className="demo-facts">
+                brightness <strong>{hoop.brightness}</strong> of 5
+              </p>
+              <WireMonitor hoop={hoop} version={version} />
+            </section>
+          );
+        })}
+      </div>
     </div>
   );
 }

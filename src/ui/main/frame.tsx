@@ -120,7 +120,7 @@ function LinkNotice({ state }: { state: _PagesState }) {
 }
 
 /** The bottom navigation bar: fixed layout, every label shown, the selected tab highlighted. */
-function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
+export function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
   return (
     <div className="frame-tab-bar" role="tablist">
       {TAB_LABELS.map((label, index) => (

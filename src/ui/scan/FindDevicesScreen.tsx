@@ -2,6 +2,7 @@
 // pull-down that scans again. Opens the hoop screen for the device the user picks.
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -13,7 +14,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { searchOutline, stopOutline } from 'ionicons/icons';
+import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
 import { _asyncAction } from '../../discovery/startup.ts';
@@ -26,6 +27,9 @@ import { ScanLive } from './scan-live.ts';
 import './scan.css';
 
 const Pages = lazy(() => import('../main/Pages.tsx').then((module) => ({ default: module.Pages })));
+const FormGroupPage = lazy(() =>
+  import('../main/group/FormGroupPage.tsx').then((module) => ({ default: module.FormGroupPage })),
+);
 
 const LINK_TEXTS: Record<Exclude<LinkState, 'connected'>, string> = {
   disconnected: 'Disconnected',
@@ -78,6 +82,20 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonTitle>Find your Hoop</IonTitle>
+          <IonButtons slot="end" className="scan-title-actions">
+            <IonButton
+              aria-label="Hoops together"
+              onClick={() =>
+                navigator.push(() => (
+                  <Suspense fallback={<PageLoading />}>
+                    <FormGroupPage />
+                  </Suspense>
+                ))
+              }
+            >
+              <IonIcon slot="icon-only" icon={albumsOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>

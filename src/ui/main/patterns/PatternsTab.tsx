@@ -270,6 +270,7 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         file={file}
         name={name}
         onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
+        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name)}
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}
@@ -299,6 +300,8 @@ interface PatternRowProps {
   file: DirEntry;
   name: string;
   onHoop: boolean;
+  /** On some hoops of a group, not all. */
+  mixed: boolean;
   top: number;
   onSwitch: (file: DirEntry, name: string, on: boolean) => void;
   onDelete: (file: DirEntry) => void;
@@ -309,6 +312,7 @@ const PatternRow = memo(function PatternRow({
   file,
   name,
   onHoop,
+  mixed,
   top,
   onSwitch,
   onDelete,
@@ -331,11 +335,16 @@ const PatternRow = memo(function PatternRow({
         />
       </div>
       <IonToggle
-        className="pt-toggle"
+        className={mixed ? 'pt-toggle pt-mixed' : 'pt-toggle'}
         checked={onHoop}
-        aria-label={`${name} on hoop`}
+        aria-label={mixed ? `${name} on some hoops` : `${name} on hoop`}
         onIonChange={(event) => onSwitch(file, name, event.detail.checked)}
       />
+      {mixed && (
+        <span className="pt-mixed-mark" aria-hidden="true" title="On some hoops">
+          –
+        </span>
+      )}
       <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
         <TrashIcon />
       </button>

@@ -14,6 +14,8 @@ export interface PatternsTabState {
   patternFiles: DirEntry[];
   scrollOffset: number;
   patternsOnHoop: string[];
+  /** The preference key this hoop's list is kept under. */
+  readonly patternsOnHoopKey: string;
   rowOnHoop: boolean;
   sequence: SequenceRow[];
   newSequenceRow: SequenceRow;
@@ -109,7 +111,7 @@ export function switchOff(state: PatternsTabState, name: string): Promise<void> 
   send(state, removeByName(name));
   const kept = state.patternsOnHoop.filter((entry) => entry !== name);
   state.patternsOnHoop = kept;
-  started(state, 'Saving patterns_on_hoop', state.saveStringList('patterns_on_hoop', kept));
+  started(state, 'Saving patterns_on_hoop', state.saveStringList(state.patternsOnHoopKey, kept));
   const removed = started(state, 'Removing the hoop copy of', state.remove_file_from_patterns_on_hoop(name));
   state.setState();
   return removed;

@@ -16,6 +16,9 @@ import {
 } from './settings-actions.ts';
 import './settings.css';
 
+/** Pages that belong to one hoop; a group opens them from each hoop's chip. */
+const HOOP_PAGES: readonly string[] = ['UpdateHoop', 'HoopParameters', 'customCommand', 'aboutHoop'];
+
 export function SettingsTab({ state }: { state: _PagesState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const navigator = useNavigator();
@@ -49,7 +52,9 @@ export function SettingsTab({ state }: { state: _PagesState }) {
         />
       </div>
       <IonList className="settings-entries">
-        {ENTRIES.map((entry) => (
+        {ENTRIES.filter(
+          (entry) => state.hoopPages || !('opens' in entry) || !HOOP_PAGES.includes(entry.opens),
+        ).map((entry) => (
           <IonItem key={entry.title} lines="full">
             <IonLabel>
               <h2>{entry.title}</h2>

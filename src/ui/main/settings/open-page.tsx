@@ -2,7 +2,10 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
+import type { Platform } from '../../../platform/ports.ts';
+import { PATTERNS_ON_HOOP_KEY } from '../../../store/preferences.ts';
 import type { Navigator } from '../../common/nav.ts';
+import { PlatformContext } from '../../common/platform-context.ts';
 import type { PageName } from './settings-actions.ts';
 
 const UploadPattern = lazy(() =>
@@ -29,13 +32,22 @@ function Loading() {
   );
 }
 
-export function openSettingsPage(navigator: Navigator, state: _PagesState, name: PageName): void {
+export function openSettingsPage(
+  navigator: Navigator,
+  state: _PagesState,
+  name: PageName,
+  ports: Platform = state.platform,
+): void {
   // What the pages are handed is what the record holds at the press.
   const { txCharacteristic: tx, spaceLeft, chipId } = state;
-  const forgetPatternsOnHoop = () =>
+  const forgetPatternsOnHoop = () => {
     state.setState(() => {
       state.patternsOnHoop = [];
     });
+    // The reset removes "patterns_on_hoop"; a hoop whose list lives elsewhere forgets its own.
+    if (state.patternsOnHoopKey !== PATTERNS_ON_HOOP_KEY)
+      void state.saveStringList(state.patternsOnHoopKey, []);
+  };
   const page = () => {
     switch (name) {
       case 'UploadPattern':
@@ -57,5 +69,10 @@ export function openSettingsPage(navigator: Navigator, state: _PagesState, name:
         );
     }
   };
-  navigator.push(() => <Suspense fallback={<Loading />}>{page()}</Suspense>);
+  // The pages get the hoop screen's ports: their writes then go through the hoop's queue too.
+  navigator.push(() => (
+    <PlatformContext.Provider value={ports}>
+      <Suspense fallback={<Loading />}>{page()}</Suspense>
+    </PlatformContext.Provider>
+  ));
 }

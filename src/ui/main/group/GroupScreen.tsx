@@ -1,0 +1,182 @@
+// The group screen: a strip of chips, one per hoop, above the hoop screen's four tabs, which act
+// on every connected hoop of the group. A chip opens that hoop's own page.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { GroupRecord } from '../../../link/group-record.ts';
+import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
+import type { BleDevice } from '../../../platform/ports.ts';
+import { useNavigator } from '../../common/nav.ts';
+import { usePlatform } from '../../common/platform-context.ts';
+import { Spinner } from '../../common/Spinner.tsx';
+import { HoopTabBar } from '../frame.tsx';
+import { openSettingsPage } from '../settings/open-page.tsx';
+import type { PageName } from '../settings/settings-actions.ts';
+import { _tabbedPages1 } from '../tabs.tsx';
+import './group.css';
+
+export function GroupScreen({ devices }: { devices: BleDevice[] }) {
+  const platform = usePlatform();
+  const [group] = useState(() => new HoopGroup(devices, platform));
+  const [record] = useState(() => new GroupRecord(group, platform));
+  useSyncExternalStore(group.subscribe, group.getVersion);
+  useSyncExternalStore(record.subscribe, record.getVersion);
+
+  useEffect(() => {
+    void record.start();
+    group.start().catch((error: unknown) => platform.log.line('group start failed:', String(error)));
+    const demo = window.vorlumeDemo;
+    if (demo) demo.group = group;
+    return () => {
+      group.leave();
+      if (demo && demo.group === group) demo.group = null;
+    };
+  }, [group, record, platform]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>{`${group.members.length} hoops`}</IonTitle>
+        </IonToolbar>
+        <ChipStrip group={group} />
+      </IonHeader>
+      <IonContent>
+        {record.bootStatus === null ? (
+          <div className="frame-centre">
+            <div>Connecting to Hoops</div>
+            <div>&nbsp;</div>
+            <Spinner />
+          </div>
+        ) : (
+          <Suspense
+            fallback={
+              <div className="frame-centre">
+                <Spinner />
+              </div>
+            }
+          >
+            {_tabbedPages1(record, record.currentTab)}
+          </Suspense>
+        )}
+      </IonContent>
+      {record.bootStatus !== null && (
+        <IonFooter>
+          <HoopTabBar selected={record.currentTab} onTap={(index) => record.onTabTapped(index)} />
+        </IonFooter>
+      )}
+    </>
+  );
+}
+
+function ChipStrip({ group }: { group: HoopGroup }) {
+  const navigator = useNavigator();
+  return (
+    <ul className="group-chips" aria-label="Hoops of the group">
+      {group.members.map((member) => (
+        <li key={member.device.id}>
+          <button
+            type="button"
+            className={`group-chip group-chip-${member.link}`}
+            data-hoop={member.device.id}
+            onClick={() => navigator.push(() => <HoopChipPage group={group} member={member} />)}
+          >
+            <span className="group-chip-name">{member.name}</span>
+            <span className="group-chip-state">
+              {member.progress ? `${member.progress.percent}%` : LINK_TEXTS[member.link]}
+            </span>
+            {member.progress && (
+              <span className="group-chip-bar" aria-hidden="true">
+                <span style={{ width: `${member.progress.percent}%` }} />
+              </span>
+            )}
+            {member.shownReason && <span className="group-chip-reason">{member.shownReason}</span>}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const HOOP_PAGES: ReadonlyArray<[PageName, string]> = [
+  ['HoopParameters', 'Hoop Parameters'],
+  ['UpdateHoop', 'Update Hoop'],
+  ['customCommand', 'Custom command'],
+  ['aboutHoop', 'About Hoop'],
+];
+
+/** One hoop of the group: its state, "Send again" for what did not reach it, and its own pages. */
+function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember }) {
+  useSyncExternalStore(group.subscribe, group.getVersion);
+  const navigator = useNavigator();
+  const [sending, setSending] = useState(false);
+  const transfer = member.failedTransfer;
+  const what = transfer
+    ? transfer.kind === 'pattern'
+      ? `pattern ${transfer.file.name}`
+      : 'the sequence'
+    : null;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <IonTitle>{member.name}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="group-hoop-state">
+          <strong>{LINK_TEXTS[member.link]}</strong>
+          {member.shownReason ? ` – ${member.shownReason}` : ''}
+        </p>
+        {what && (
+          <IonButton
+            expand="block"
+            disabled={!member.connected || sending}
+            onClick={() => {
+              setSending(true);
+              void group.sendAgain(member).finally(() => setSending(false));
+            }}
+          >
+            {`Send ${what} again`}
+          </IonButton>
+        )}
+        {member.link === 'failed' && (
+          <IonButton expand="block" onClick={() => group.reconnect(member)}>
+            Connect again
+          </IonButton>
+        )}
+        {HOOP_PAGES.map(([page, title]) => (
+          <IonButton
+            key={page}
+            expand="block"
+            fill="outline"
+            disabled={!member.connected}
+            onClick={() =>
+              // The hoop's own queue, and the app's dialogs: the page's messages are for the owner.
+              openSettingsPage(navigator, member.record, page, {
+                ...member.record.platform,
+                dialogs: group.platform.dialogs,
+              })
+            }
+          >
+            {title}
+          </IonButton>
+        ))}
+      </IonContent>
+    </>
+  );
+}
