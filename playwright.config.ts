@@ -1,4 +1,6 @@
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { webPorts } from './e2e/web/ports.ts';
 
@@ -17,6 +19,9 @@ function chromiumPath(): string {
 const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
 const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
 const { app: WEB_PORT, server: WEB_SERVER_PORT } = webPorts();
+// The demo's build, one folder per port: a second suite run beside this one from the same
+// checkout must not rebuild the files this one's server is serving.
+const DEMO_BUILD = join(tmpdir(), `vorlume-e2e-demo-${PORT}`);
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const executablePath = chromiumPath();
@@ -63,7 +68,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
+      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library --out-dir ${DEMO_BUILD}`,
       url: `http://127.0.0.1:${PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
