@@ -51,12 +51,8 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'demo',
-      testIgnore: 'web/**',
-      use: { baseURL: `http://127.0.0.1:${PORT}/`, launchOptions: { executablePath, args } },
-    },
-    {
-      // The build hoop owners get, over the browser's real Web Bluetooth in its emulation.
+      // The build hoop owners get, over the browser's real Web Bluetooth in its emulation. First,
+      // so its long journeys start beside the demo's instead of after them.
       name: 'web-bluetooth',
       testMatch: 'web/**/*.test.ts',
       use: {
@@ -64,6 +60,11 @@ export default defineConfig({
         // Web Bluetooth on Linux sits behind this flag.
         launchOptions: { executablePath, args: [...args, '--enable-experimental-web-platform-features'] },
       },
+    },
+    {
+      name: 'demo',
+      testIgnore: 'web/**',
+      use: { baseURL: `http://127.0.0.1:${PORT}/`, launchOptions: { executablePath, args } },
     },
   ],
   webServer: [
