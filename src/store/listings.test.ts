@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RecordingLog } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents } from '../platform/ports.ts';
@@ -133,9 +133,10 @@ describe('ListPatternDirectories', () => {
 
 describe('a tab opened before the library was provisioned', () => {
   /** The folder view: it starts the listing at every draw and waits while the flag is down. */
+  /** The folder view drawn on every change, until the test ends: a tab left drawing would read on into the next test. */
   function folderTab(record: Record, p: ReturnType<typeof ports>): void {
     const draw = () => void ListPatternDirectories(record, p).catch(() => false);
-    record.subscribe(draw);
+    onTestFinished(record.subscribe(draw));
     draw();
   }
 
@@ -173,10 +174,11 @@ describe('a tab opened before the library was provisioned', () => {
     folderTab(record, p);
     await until(() => record.folderListReady);
     expect(record.folderNames).toEqual([]);
-    // Redraws within the 2 s read nothing; each drop of the flag reads once more.
+    // Redraws within the 2 s read nothing; each drop of the flag reads once more. The holds that
+    // end together run at once, before a read they start can finish and raise the flag again.
     for (let k = 0; k < 3; k++) record.setState(() => {});
     for (let look = 1; look <= 3; look++) {
-      await vi.advanceTimersByTimeAsync(2000);
+      vi.advanceTimersByTime(2000);
       await until(() => p.reads.length === 1 + look && record.folderListReady);
     }
 
