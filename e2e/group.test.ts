@@ -3,6 +3,7 @@
 // upload while the other carries on; each hoop's own screen afterwards showing its own switches.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
+import { auditScreen } from './a11y.ts';
 import { type DemoWindow, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 
 const HOOP = 'Vorlume Hoop';
@@ -89,12 +90,14 @@ test.describe('a group of two hoops', () => {
     await expect(choice(HOOP)).toHaveAttribute('aria-checked', 'true');
     await expect(choice(MINI)).toHaveAttribute('aria-checked', 'true');
     await screenshot(page, 'group-form');
+    expect((await auditScreen(page, 'group page')).blocking).toEqual([]);
     await page.getByRole('button', { name: 'Connect 2 hoops' }).click();
 
     await expect(chip(page, HOOP)).toContainText('connected');
     await expect(chip(page, MINI)).toContainText('connected', { timeout: 15_000 });
     await demo(page).waitForWrite(MINI, 'qp');
     await screenshot(page, 'group-screen');
+    expect((await auditScreen(page, 'group screen')).blocking).toEqual([]);
 
     // On one hoop only: the mixed mark.
     await openRainbows(page);
@@ -159,6 +162,7 @@ test.describe('a group of two hoops', () => {
     await expect(chip(page, MINI)).toContainText('rainbow_comet', { timeout: 15_000 });
     await expect(chip(page, MINI)).toContainText(/lost – reconnecting|connected/);
     await screenshot(page, 'group-drop');
+    expect((await auditScreen(page, 'group screen, a hoop dropped')).blocking).toEqual([]);
     expect(await held(page, MINI, 'rainbow_comet')).toBeNull();
     await expect(chip(page, HOOP)).toContainText('connected');
     await expect(chip(page, MINI)).toContainText('connected', { timeout: 20_000 });
@@ -181,6 +185,7 @@ test.describe('a group of two hoops', () => {
     await page.getByRole('button', { name: 'Show virtual hoop' }).click();
     await expect(page.locator('.demo-group-hoop')).toHaveCount(2);
     await screenshot(page, 'group-drawer');
+    expect((await auditScreen(page, 'drawer with the group')).blocking).toEqual([]);
     await page.getByRole('button', { name: 'Hide virtual hoop' }).click();
 
     // Each hoop's own screen shows its own switches.

@@ -155,7 +155,9 @@ function GroupBody({
           <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </header>
-      <div className="demo-group">
+      {/* Scrolls sideways with more hoops than fit: reachable by keyboard too. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to scroll by keyboard */}
+      <section className="demo-group" aria-label="Hoops of the group" tabIndex={0}>
         {hoops.map((hoop) => {
           const player = state.player(hoop);
           const caption = player.description();
@@ -175,7 +177,7 @@ function GroupBody({
             </section>
           );
         })}
-      </div>
+      </section>
     </div>
   );
 }

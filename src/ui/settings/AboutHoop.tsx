@@ -10,15 +10,18 @@ export function AboutHoop({
   spaceLeft,
   chipId,
   forgetPatternsOnHoop,
+  patternsOnHoopKey,
 }: {
   txCharacteristic: BleCharacteristic | null;
   spaceLeft: number | null;
   chipId: string | null;
   forgetPatternsOnHoop?: () => void;
+  patternsOnHoopKey?: string;
 }) {
   const page = usePageState(
     txCharacteristic,
-    (context) => new aboutHoopState({ ...context, spaceLeft, chipId, forgetPatternsOnHoop }),
+    (context) =>
+      new aboutHoopState({ ...context, spaceLeft, chipId, forgetPatternsOnHoop, patternsOnHoopKey }),
   );
   useSyncExternalStore(page.subscribe, page.getVersion);
   return (

@@ -157,6 +157,31 @@ describe('"Reset Hoop & App."', () => {
   });
 });
 
+describe('a reset of a hoop whose list is its own', () => {
+  it.each([
+    ['"Reset Hoop."', (about: aboutHoopState) => about.submitH(), ['patterns_on_hoop@C0FFEE']],
+    [
+      '"Reset Hoop & App."',
+      (about: aboutHoopState) => about.submit(),
+      ['files_already_downloaded', 'files_list_downloaded', 'latest_patterns', 'patterns_on_hoop@C0FFEE'],
+    ],
+  ])('%s removes that list and keeps the other hoop\'s "patterns_on_hoop"', async (_, press, removed) => {
+    await library(world);
+    world.preferences.values.set('patterns_on_hoop', '["ring"]');
+    world.preferences.values.set('patterns_on_hoop@C0FFEE', '["arc"]');
+    const about = new aboutHoopState({
+      ...world.context(),
+      spaceLeft: 500000,
+      chipId: 'C0FFEE',
+      patternsOnHoopKey: 'patterns_on_hoop@C0FFEE',
+    });
+    await Promise.all([press(about), vi.advanceTimersByTimeAsync(500)]);
+    expect(world.texts()).toEqual(['i']);
+    expect(removals()).toEqual(removed);
+    expect(world.preferences.values.get('patterns_on_hoop')).toBe('["ring"]');
+  });
+});
+
 describe('the confirmations', () => {
   it.each([
     ['cancel', false],

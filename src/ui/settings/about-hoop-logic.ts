@@ -63,7 +63,11 @@ async function runSteps(log: Log, steps: ReadonlyArray<[what: string, run: () =>
 }
 
 /** "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. */
-export async function resetallh(ports: ResetPorts, send: Send): Promise<ResetProblems> {
+export async function resetallh(
+  ports: ResetPorts,
+  send: Send,
+  listKey: string = PATTERNS_ON_HOOP_KEY,
+): Promise<ResetProblems> {
   const { documents, preferences, log } = ports;
   await sleep(COMMAND_PAUSE_MS);
   send(reset());
@@ -72,7 +76,7 @@ export async function resetallh(ports: ResetPorts, send: Send): Promise<ResetPro
     docs = await documents.documentsPath();
   } catch (error) {
     log.line('Reset: documents folder unavailable:', errorText(error));
-    return runSteps(log, [['Removing "patterns_on_hoop"', () => preferences.remove(PATTERNS_ON_HOOP_KEY)]]);
+    return runSteps(log, [[`Removing "${listKey}"`, () => preferences.remove(listKey)]]);
   }
   const onHoop = patternFolder(docs, PATTERNS_ON_HOOP);
   return runSteps(log, [
@@ -85,7 +89,7 @@ export async function resetallh(ports: ResetPorts, send: Send): Promise<ResetPro
         else log.line('Reset: no pattern library, "Patterns on Hoop" not created');
       },
     ],
-    ['Removing "patterns_on_hoop"', () => preferences.remove(PATTERNS_ON_HOOP_KEY)],
+    [`Removing "${listKey}"`, () => preferences.remove(listKey)],
   ]);
 }
 
@@ -98,7 +102,11 @@ export const APP_RESET_KEYS: readonly string[] = [
 ];
 
 /** "Reset Hoop & App.": "i", then the library and the sequences deleted and the download records removed. */
-export async function resetall(ports: ResetPorts, send: Send): Promise<ResetProblems> {
+export async function resetall(
+  ports: ResetPorts,
+  send: Send,
+  listKey: string = PATTERNS_ON_HOOP_KEY,
+): Promise<ResetProblems> {
   const { documents, preferences, log } = ports;
   await sleep(COMMAND_PAUSE_MS);
   send(reset());
@@ -120,7 +128,9 @@ export async function resetall(ports: ResetPorts, send: Send): Promise<ResetProb
       () => Promise.reject(error instanceof Error ? error : new Error(String(error))),
     ]);
   }
-  const keySteps = APP_RESET_KEYS.map((key): [string, () => Promise<void>] => [
+  // The list removed is the reset hoop's own: other hoops still hold their patterns.
+  const keys = APP_RESET_KEYS.map((key) => (key === PATTERNS_ON_HOOP_KEY ? listKey : key));
+  const keySteps = keys.map((key): [string, () => Promise<void>] => [
     `Removing "${key}"`,
     () => preferences.remove(key),
   ]);
@@ -135,6 +145,8 @@ export interface AboutHoopContext extends PageContext {
   readonly chipId: string | null;
   /** Empties the hoop screen's list of patterns on the hoop, so a later upload cannot bring the old names back. */
   readonly forgetPatternsOnHoop?: () => void;
+  /** Where the reset hoop's list is kept ("patterns_on_hoop" for the hoop it belongs to). */
+  readonly patternsOnHoopKey?: string;
 }
 
 export class aboutHoopState extends StateRecord {
@@ -161,7 +173,7 @@ export class aboutHoopState extends StateRecord {
 
   async #confirmThen(
     message: string,
-    run: (ports: ResetPorts, send: Send) => Promise<ResetProblems>,
+    run: (ports: ResetPorts, send: Send, listKey: string) => Promise<ResetProblems>,
   ): Promise<void> {
     if (this.busy) return;
     this.setState((page) => {
@@ -176,7 +188,11 @@ export class aboutHoopState extends StateRecord {
       });
       if (answer !== true) return;
       forgetPatternsOnHoop?.();
-      const problems = await run(platform, sender(platform, txCharacteristic));
+      const problems = await run(
+        platform,
+        sender(platform, txCharacteristic),
+        this.context.patternsOnHoopKey ?? PATTERNS_ON_HOOP_KEY,
+      );
       if (problems.length > 0) {
         await platform.dialogs.message({
           title: 'Warning',

@@ -96,7 +96,7 @@ export function FormGroupPage() {
           <p className="ion-padding-horizontal">No hoops found yet.</p>
         )}
         <div className="ion-padding">
-          <IonButton expand="block" fill="outline" disabled={live.scanning} onClick={findMore}>
+          <IonButton expand="block" fill="outline" color="dark" disabled={live.scanning} onClick={findMore}>
             {live.scanning ? 'Looking for hoops…' : 'Find more hoops'}
           </IonButton>
           <IonButton expand="block" disabled={devices.length < 2} onClick={open}>

@@ -164,6 +164,7 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
             key={page}
             expand="block"
             fill="outline"
+            color="dark"
             disabled={!member.connected}
             onClick={() =>
               // The hoop's own queue, and the app's dialogs: the page's messages are for the owner.

@@ -3,7 +3,6 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import type { Platform } from '../../../platform/ports.ts';
-import { PATTERNS_ON_HOOP_KEY } from '../../../store/preferences.ts';
 import type { Navigator } from '../../common/nav.ts';
 import { PlatformContext } from '../../common/platform-context.ts';
 import type { PageName } from './settings-actions.ts';
@@ -40,14 +39,10 @@ export function openSettingsPage(
 ): void {
   // What the pages are handed is what the record holds at the press.
   const { txCharacteristic: tx, spaceLeft, chipId } = state;
-  const forgetPatternsOnHoop = () => {
+  const forgetPatternsOnHoop = () =>
     state.setState(() => {
       state.patternsOnHoop = [];
     });
-    // The reset removes "patterns_on_hoop"; a hoop whose list lives elsewhere forgets its own.
-    if (state.patternsOnHoopKey !== PATTERNS_ON_HOOP_KEY)
-      void state.saveStringList(state.patternsOnHoopKey, []);
-  };
   const page = () => {
     switch (name) {
       case 'UploadPattern':
@@ -65,6 +60,7 @@ export function openSettingsPage(
             spaceLeft={spaceLeft}
             chipId={chipId}
             forgetPatternsOnHoop={forgetPatternsOnHoop}
+            patternsOnHoopKey={state.patternsOnHoopKey}
           />
         );
     }
