@@ -1,5 +1,8 @@
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { webPorts } from './e2e/web/ports.ts';
 
 // Debian's Chromium (or CHROMIUM_BIN); no test tool downloads a browser.
 function chromiumPath(): string {
@@ -15,9 +18,10 @@ function chromiumPath(): string {
 // Ports of the demo the journeys run against; override them to run two suites side by side.
 const PORT = Number(process.env.VORLUME_E2E_PORT ?? 5199);
 const SERVER_PORT = Number(process.env.VORLUME_E2E_SERVER_PORT ?? 8799);
-// Ports of the production build that the Web Bluetooth journeys run against, and its server.
-const WEB_PORT = Number(process.env.VORLUME_WEB_E2E_PORT ?? 5415);
-const WEB_SERVER_PORT = Number(process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915);
+const { app: WEB_PORT, server: WEB_SERVER_PORT } = webPorts();
+// The demo's build, one folder per port: a second suite run beside this one from the same
+// checkout must not rebuild the files this one's server is serving.
+const DEMO_BUILD = join(tmpdir(), `vorlume-e2e-demo-${PORT}`);
 // Chromium refuses to start its sandbox as root (containers, CI machines).
 const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 const executablePath = chromiumPath();
@@ -47,12 +51,8 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'demo',
-      testIgnore: 'web/**',
-      use: { baseURL: `http://127.0.0.1:${PORT}/`, launchOptions: { executablePath, args } },
-    },
-    {
-      // The build hoop owners get, over the browser's real Web Bluetooth in its emulation.
+      // The build hoop owners get, over the browser's real Web Bluetooth in its emulation. First,
+      // so its long journeys start beside the demo's instead of after them.
       name: 'web-bluetooth',
       testMatch: 'web/**/*.test.ts',
       use: {
@@ -61,10 +61,15 @@ export default defineConfig({
         launchOptions: { executablePath, args: [...args, '--enable-experimental-web-platform-features'] },
       },
     },
+    {
+      name: 'demo',
+      testIgnore: 'web/**',
+      use: { baseURL: `http://127.0.0.1:${PORT}/`, launchOptions: { executablePath, args } },
+    },
   ],
   webServer: [
     {
-      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library`,
+      command: `node scripts/demo.ts --preview --port ${PORT} --server-port ${SERVER_PORT} --fresh-library --out-dir ${DEMO_BUILD}`,
       url: `http://127.0.0.1:${PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,

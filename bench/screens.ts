@@ -1,14 +1,19 @@
 // The Patterns and Sequences tabs in Chromium, on a phone-sized page of the built demo: a folder
 // of 1000 patterns, a library of 200 folders, a sequence of 300 rows. The library is put into
 // the web file system directly; the pattern server is left empty so nothing else arrives.
+// Each time is read against a floor measured in the same run and browser: the same number of
+// plain rows drawn by a bare Ionic list (bench/screens-floor/), and a bare scroll of them, so
+// the figure holds on a slower or busier machine where an absolute time does not.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { type SeedEntry, seedWebFiles, toBase64, WEB_DATA } from '../e2e/web-files.ts';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
-import { type Figure, limitFigure, round } from './figure.ts';
+import { buildProduction } from './build-size.ts';
+import { type Figure, infoFigure, limitFigure, ratioFigure, round } from './figure.ts';
 
 const PATTERNS = 1000;
 const FOLDERS = 200;
@@ -17,6 +22,11 @@ const RUNS = 5;
 /** Longer than a listing's 2 s hold, so every measured tap lists afresh. */
 const SETTLE_MS = 2300;
 const HOOP = 'Vorlume Hoop';
+const DRAW_LIMIT = 1.5;
+const SCROLL_LIMIT = 1.2;
+const SCREENS_FLOOR = fileURLToPath(new URL('./screens-floor', import.meta.url));
+/** Where the floor page is served from, inside the browser only. */
+const FLOOR_URL = 'http://floor.localhost/';
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,9 +44,13 @@ function picture(seed: number): string {
   );
 }
 
+const PICTURES = Array.from({ length: 8 }, (_, k) => picture(k));
+
 function library(): { entries: SeedEntry[]; contents: Record<string, string> } {
   const contents: Record<string, string> = {};
-  for (let k = 0; k < 8; k++) contents[`picture${k}`] = picture(k);
+  PICTURES.forEach((content, k) => {
+    contents[`picture${k}`] = content;
+  });
   const entries: SeedEntry[] = [];
   for (let i = 0; i < PATTERNS; i++) {
     entries.push({ path: `patterns/Big/p${String(i).padStart(4, '0')}.bmp`, content: `picture${i % 8}` });
@@ -102,6 +116,7 @@ type Done = 'patternRows' | 'patternPictures' | 'folderRows' | 'sequenceRows';
  * been painted after it, all measured inside the page.
  */
 async function timeTap(page: Page, selector: string, done: Done, count: number): Promise<number> {
+  await page.bringToFront();
   return page.evaluate(
     ([tapOn, until, wanted]) =>
       new Promise<number>((resolve, reject) => {
@@ -157,12 +172,74 @@ async function timeTap(page: Page, selector: string, done: Done, count: number):
   );
 }
 
-/** Frame times while the pattern list scrolls down by 40 px a frame. */
-async function scrollFrames(page: Page, frames: number): Promise<number[]> {
+type FloorDone = 'rows' | 'pictures' | 'all';
+
+/**
+ * Draws `count` rows on the floor page (with the pictures, when given) and gives the
+ * milliseconds until `done` holds and a frame has been painted after it, as `timeTap` does.
+ */
+async function timeFloor(
+  page: Page,
+  count: number,
+  pictures: readonly string[],
+  done: FloorDone,
+  wanted: number,
+): Promise<number> {
+  // Only the page in front draws frames.
+  await page.bringToFront();
+  await page.evaluate(() => window.showFloor!(null));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   return page.evaluate(
-    (count) =>
+    ([rows, addresses, until, least]) =>
+      new Promise<number>((resolve, reject) => {
+        const inView = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight && box.height > 0;
+        };
+        const shown = () => [...document.querySelectorAll('.floor-row')].filter(inView);
+        const checks: Record<string, () => boolean> = {
+          rows: () => {
+            const rows = shown();
+            return rows.length >= least && rows.every((row) => row.classList.contains('hydrated'));
+          },
+          pictures: () => {
+            const rows = shown();
+            return (
+              rows.length >= least &&
+              rows.every((row) => row.querySelector('img.floor-picture[data-loaded]') !== null)
+            );
+          },
+          all: () => document.querySelectorAll('.floor-row').length >= least,
+        };
+        const check = checks[until]!;
+        const start = performance.now();
+        const stop = setTimeout(() => {
+          observer.disconnect();
+          const rows = document.querySelectorAll('.floor-row').length;
+          reject(
+            new Error(`floor ${until} not reached within 20 s (${rows} rows, ${shown().length} in view)`),
+          );
+        }, 20_000);
+        const observer = new MutationObserver(() => {
+          if (!check()) return;
+          observer.disconnect();
+          clearTimeout(stop);
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        window.showFloor!({ count: rows, pictures: addresses });
+      }),
+    [count, pictures, done, wanted] as const,
+  );
+}
+
+/** Frame times while a list scrolls down by 40 px a frame. */
+async function scrollFrames(page: Page, selector: string, frames: number): Promise<number[]> {
+  await page.bringToFront();
+  return page.evaluate(
+    ([scrolling, count]) =>
       new Promise<number[]>((resolve) => {
-        const scroller = document.querySelector<HTMLElement>('.pt-scroll')!;
+        const scroller = document.querySelector<HTMLElement>(scrolling)!;
         const times: number[] = [];
         let last = performance.now();
         const step = () => {
@@ -175,7 +252,7 @@ async function scrollFrames(page: Page, frames: number): Promise<number[]> {
         };
         requestAnimationFrame(step);
       }),
-    frames,
+    [selector, frames] as const,
   );
 }
 
@@ -186,6 +263,8 @@ function chromiumPath(): string {
 export async function benchScreens(): Promise<Figure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-build-'));
   const emptyLibrary = await mkdtemp(join(tmpdir(), 'vorlume-screens-library-'));
+  const floorDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-floor-'));
+  await buildProduction(SCREENS_FLOOR, floorDir);
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
@@ -214,10 +293,27 @@ export async function benchScreens(): Promise<Figure[]> {
     await page.getByText(`${HOOP} connected`).waitFor();
     await page.locator('.pt-folder').first().waitFor();
 
+    // The floor page, in the same browser, served from the built folder by the browser itself.
+    const floor = await context.newPage();
+    await floor.route(`${FLOOR_URL}**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
+    });
+    await floor.goto(FLOOR_URL);
+    await floor.waitForFunction(() => window.showFloor !== undefined);
+    const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);
+    const floorFirstSequence = await timeFloor(floor, SEQUENCE_ROWS, pictures, 'rows', 1);
+    const floorOpen: number[] = [];
+    const floorPictures: number[] = [];
+    const floorFolders: number[] = [];
+    const floorSequence: number[] = [];
+
     const folderTimes: number[] = [];
     const openTimes: number[] = [];
     const pictureTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // A page behind another has its timers slowed: the app's listing holds must run as usual.
+      await page.bringToFront();
       await page.waitForTimeout(SETTLE_MS);
       openTimes.push(await timeTap(page, '.pt-folder[data-folder="Big"] .pt-folder-name', 'patternRows', 10));
       await page.waitForTimeout(SETTLE_MS);
@@ -229,9 +325,15 @@ export async function benchScreens(): Promise<Figure[]> {
       );
       await page.waitForTimeout(SETTLE_MS);
       folderTimes.push(await timeTap(page, '.pt-return', 'folderRows', FOLDERS));
+      // The floor's rows between the app's, so both meet the same state of the machine.
+      floorOpen.push(await timeFloor(floor, PATTERNS, pictures, 'rows', 1));
+      floorPictures.push(await timeFloor(floor, PATTERNS, pictures, 'pictures', 1));
+      floorFolders.push(await timeFloor(floor, FOLDERS + 4, [], 'all', FOLDERS));
+      floorSequence.push(await timeFloor(floor, SEQUENCE_ROWS, pictures, 'rows', 1));
     }
 
     // Idle in the open folder: count the listings that read the folder, and all of them.
+    await page.bringToFront();
     await page.locator('.pt-folder[data-folder="Big"] .pt-folder-name').click();
     await page.locator('.pt-row').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
@@ -242,7 +344,9 @@ export async function benchScreens(): Promise<Figure[]> {
     const idleReads = idle.filter((line) => line.text === 'Creating Pattern Lists - finish').length;
     const idleCalls = idle.filter((line) => line.text.startsWith('Patterns length in function')).length;
 
-    const frames = await scrollFrames(page, 150);
+    const frames = await scrollFrames(page, '.pt-scroll', 150);
+    await timeFloor(floor, PATTERNS, pictures, 'pictures', 1);
+    const floorFrames = await scrollFrames(floor, '.floor-scroll', 150);
 
     const sequenceTimes: number[] = [];
     const firstSequence = await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS);
@@ -252,25 +356,61 @@ export async function benchScreens(): Promise<Figure[]> {
       sequenceTimes.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
     }
 
+    const drawn = (name: string, app: number, bare: number, what: string): Figure[] => [
+      ratioFigure(`${name} / floor`, app, bare, DRAW_LIMIT, 'ms'),
+      infoFigure(`  floor: ${what}`, bare, 'ms'),
+    ];
     return [
-      limitFigure(
+      ...drawn(
         `tap on a folder of ${PATTERNS} patterns to its rows drawn (median)`,
         median(openTimes),
-        300,
-        'ms',
+        median(floorOpen),
+        `${PATTERNS} plain rows with a picture each, rows in view drawn (median)`,
       ),
-      limitFigure(`the same tap to the pictures in view drawn (median)`, median(pictureTimes), 500, 'ms'),
-      limitFigure(`folder view of ${FOLDERS + 4} folders drawn (median)`, median(folderTimes), 100, 'ms'),
-      limitFigure(`Sequences tab with ${SEQUENCE_ROWS} rows, first opening`, firstSequence, 1000, 'ms'),
-      limitFigure(`Sequences tab with ${SEQUENCE_ROWS} rows (median)`, median(sequenceTimes), 300, 'ms'),
+      ...drawn(
+        'the same tap to the pictures in view drawn (median)',
+        median(pictureTimes),
+        median(floorPictures),
+        `${PATTERNS} plain rows, their pictures in view drawn (median)`,
+      ),
+      ...drawn(
+        `folder view of ${FOLDERS + 4} folders drawn (median)`,
+        median(folderTimes),
+        median(floorFolders),
+        `${FOLDERS + 4} plain rows drawn (median)`,
+      ),
+      ...drawn(
+        `Sequences tab with ${SEQUENCE_ROWS} rows, first opening`,
+        firstSequence,
+        floorFirstSequence,
+        `${SEQUENCE_ROWS} plain rows with a picture each, first drawing`,
+      ),
+      ...drawn(
+        `Sequences tab with ${SEQUENCE_ROWS} rows (median)`,
+        median(sequenceTimes),
+        median(floorSequence),
+        `${SEQUENCE_ROWS} plain rows with a picture each (median)`,
+      ),
       limitFigure('folder reads per second while idle', round(idleReads / (idleMs / 1000)), 0.5, '/s'),
       limitFigure('listings started per second while idle', round(idleCalls / (idleMs / 1000)), 0.5, '/s'),
-      limitFigure(`scroll through ${PATTERNS} rows: frame time p95`, percentile(frames, 0.95), 34, 'ms'),
+      ratioFigure(
+        `scroll through ${PATTERNS} rows: frame time p95 / floor`,
+        percentile(frames, 0.95),
+        percentile(floorFrames, 0.95),
+        SCROLL_LIMIT,
+        'ms',
+      ),
+      infoFigure(
+        `  floor: bare scroll of ${PATTERNS} plain rows with a picture each, p95`,
+        percentile(floorFrames, 0.95),
+        'ms',
+      ),
     ];
   } finally {
     await browser?.close();
     await demo.close();
     await rm(outDir, { recursive: true, force: true });
     await rm(emptyLibrary, { recursive: true, force: true });
+    await rm(floorDir, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { CHUNK_SIZE } from '../src/link/transfer.ts';
-import { TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
+import { RX_CHARACTERISTIC_UUID, TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
 import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
@@ -34,10 +34,14 @@ async function world(root: string) {
   await ble.connect(hoop.id);
   const services = await ble.discoverServices(hoop.id);
   const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
-  state.txCharacteristic =
-    services.flatMap((s) => s.characteristics).find((c) => c.uuid === TX_CHARACTERISTIC_UUID) ?? null;
+  const found = services.flatMap((s) => s.characteristics);
+  const tx = found.find((c) => c.uuid === TX_CHARACTERISTIC_UUID)!;
+  const rx = found.find((c) => c.uuid === RX_CHARACTERISTIC_UUID)!;
+  state.txCharacteristic = tx;
+  // As the start-up leaves it: the hoop's link up, its writes through the link's queue.
+  state.link.up(tx, rx);
   state.spaceLeft = hoop.freeSpace();
-  return { hoop, state };
+  return { hoop, state, ble };
 }
 
 function median(values: number[]): number {
@@ -73,16 +77,16 @@ export async function benchUploads(): Promise<Figure[]> {
     const barePatternTimes: number[] = [];
     const bareSequenceTimes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const { hoop, state } = await world(root);
+      const { hoop, state, ble } = await world(root);
       patternTimes.push(await timed(() => state.upload_pattern(file)));
       if (hoop.fileBytes('bench')?.length !== pattern.length)
         throw new Error('the hoop did not get the pattern');
       sequenceTimes.push(await timed(() => state.upload_sequence(`${root}/sequences/bench.seq`)));
       if (hoop.sequenceBytes()?.length !== sequence.length)
         throw new Error('the hoop did not get the sequence');
-      // The same number of bare writes back to back: what the central's timers alone cost.
+      // The same number of bare writes back to back, straight to the central: what its timers
+      // alone cost.
       const tx = state.txCharacteristic!;
-      const ble = state.platform.ble;
       const bare = (writes: number) =>
         timed(async () => {
           for (let k = 0; k < writes; k++) await ble.write(tx, Uint8Array.of(0x7a));

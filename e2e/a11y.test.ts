@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { auditScreen, focusStops, readingOrderBreaks } from './a11y.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
-import { HOOP } from './hoop-tabs.ts';
+import { connectHoop, downloadLibrary, HOOP } from './hoop-tabs.ts';
 
 const NEW_PATTERNS = 'There are are new patterns available';
 
@@ -53,23 +53,12 @@ async function openTab(page: Page, tab: string): Promise<void> {
   await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
 }
 
-/** Connected to the hoop; with `download`, after the offered patterns have arrived. */
+/** Connected to the hoop, on the test's clock; with `download`, after the offered patterns arrived. */
 async function connected(page: Page, options: { download?: boolean } = {}): Promise<void> {
-  await openDemo(page);
-  if (options.download) {
-    await page
-      .locator('ion-alert')
-      .filter({ hasText: NEW_PATTERNS })
-      .getByRole('button', { name: 'ok' })
-      .click();
-    await expect(page.locator('ion-modal.vorlume-progress')).toBeVisible();
-    await expect(page.locator('ion-modal.vorlume-progress')).toBeHidden({ timeout: 20_000 });
-  } else {
-    await declineNewPatterns(page);
-  }
-  await connect(page, HOOP);
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await openDemo(page, { fastClock: true });
+  if (options.download) await downloadLibrary(page);
+  else await declineNewPatterns(page);
+  await connectHoop(page);
 }
 
 const visibleTitle = (page: Page) => page.locator('ion-header:visible ion-title');

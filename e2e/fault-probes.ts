@@ -1,9 +1,7 @@
 // What the fault run reads out of the page: the web file system the library lives in, the
 // preferences, every store a secret could end up in, and the virtual hoops behind the demo.
 import type { Page } from '@playwright/test';
-import type { DemoHandle } from '../src/platform/virtual/index.ts';
-
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
+import type { DemoWindow } from './fixtures.ts';
 
 export interface StoredFile {
   path: string;

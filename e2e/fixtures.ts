@@ -1,6 +1,6 @@
 // Shared helpers for the journeys: the demo's scripting handle (window.vorlumeDemo), the app's
 // console lines, the new-patterns offer every fresh profile gets, and screenshots.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { AdapterState } from '../src/platform/ports.ts';
 import type { DemoHandle, HoopFaults, HoopShow } from '../src/platform/virtual/index.ts';
 
@@ -10,7 +10,8 @@ export { expect };
 export const PATTERN_SERVER = `http://127.0.0.1:${process.env.VORLUME_E2E_SERVER_PORT ?? 8799}`;
 export const COUNT_ADDRESS = `${PATTERN_SERVER}/patterns/count_files.php`;
 
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
+/** The page's window in a demo build: the scripting handle is the app's own type. */
+export type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
 
 /** The virtual hoops of the running demo, looked at and changed through the page. */
 export function demo(page: Page) {
@@ -64,10 +65,50 @@ export function demo(page: Page) {
   };
 }
 
-/** Opens the demo (with `?adapter=<state>` when given) and waits for its handle. */
-export async function openDemo(page: Page, options: { adapter?: AdapterState } = {}): Promise<void> {
+// Pages whose clock the test runs on by itself (openDemo's `fastClock`).
+const fastClocks = new WeakSet<Page>();
+
+/**
+ * Opens the demo (with `?adapter=<state>` when given) and waits for its handle. With `fastClock`
+ * the page's clock is the test's, so `hurry` can pass the app's fixed waits at once: for tests
+ * that are not about those waits.
+ */
+export async function openDemo(
+  page: Page,
+  options: { adapter?: AdapterState; fastClock?: boolean } = {},
+): Promise<void> {
+  if (options.fastClock) await installFastClock(page);
   await page.goto(options.adapter ? `./?adapter=${options.adapter}` : './');
   await demo(page).ready();
+}
+
+/** Makes the page's clock the test's, for `hurry`; before the page loads. */
+export async function installFastClock(page: Page): Promise<void> {
+  if (fastClocks.has(page)) return;
+  await page.clock.install();
+  fastClocks.add(page);
+}
+
+/**
+ * Waits until `target` is visible (or, given a test, until it holds). On a page opened with
+ * `fastClock` the page's clock is run on in 100 ms steps meanwhile, with real turns between
+ * them for the file system and the pattern server; elsewhere it only waits.
+ */
+export async function hurry(
+  page: Page,
+  target: Locator | (() => Promise<boolean>),
+  timeoutMs = 20_000,
+): Promise<void> {
+  const met = typeof target === 'function' ? target : () => target.isVisible();
+  if (!fastClocks.has(page)) {
+    await expect.poll(met, { timeout: timeoutMs }).toBe(true);
+    return;
+  }
+  const deadline = Date.now() + timeoutMs;
+  while (!(await met())) {
+    expect(Date.now() < deadline, `met within ${timeoutMs} ms`).toBe(true);
+    await page.clock.runFor(100);
+  }
 }
 
 /**
@@ -76,6 +117,7 @@ export async function openDemo(page: Page, options: { adapter?: AdapterState } =
  */
 export async function declineNewPatterns(page: Page): Promise<void> {
   const offer = page.locator('ion-alert').filter({ hasText: 'There are are new patterns available' });
+  await hurry(page, offer);
   await offer.getByRole('button', { name: 'cancel' }).click();
   await expect(offer).toHaveCount(0);
 }

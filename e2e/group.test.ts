@@ -3,13 +3,11 @@
 // upload while the other carries on; each hoop's own screen afterwards showing its own switches.
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import type { DemoHandle } from '../src/platform/virtual/index.ts';
 import { auditScreen } from './a11y.ts';
-import { demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { type DemoWindow, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 
 const HOOP = 'Vorlume Hoop';
 const MINI = 'Vorlume Mini';
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
 
 const row = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
 const chip = (page: Page, name: string) => page.locator('.group-chip').filter({ hasText: name });

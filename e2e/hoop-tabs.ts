@@ -1,26 +1,73 @@
 // Gets a journey onto one tab of a connected virtual hoop.
 import type { Locator, Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo } from './fixtures.ts';
+import { type DemoWindow, declineNewPatterns, demo, expect, hurry, openDemo } from './fixtures.ts';
 
 export const HOOP = 'Vorlume Hoop';
 /** Found by id: an "h" command renames the hoop. */
 export const HOOP_ID = 'D0:5A:7E:10:00:01';
 
-type DemoWindow = Window & {
-  vorlumeDemo?: { hoops: Array<{ id: string; writes: Array<{ at: number; bytes: number[] }> }> };
-};
+/** On the scan screen: CONNECT, then the hoop connected and asked for its info. */
+export async function connectHoop(page: Page, name = HOOP): Promise<void> {
+  await page.getByRole('button', { name: `CONNECT ${name}`, exact: true }).click();
+  await hurry(page, page.getByText(`${name} connected`));
+  await demo(page).waitForWrite(name, 'qp');
+}
 
-/** Opens the demo, connects to the hoop, waits for its info replies, and opens a tab. */
+/** Opens the demo on the test's clock, connects to the hoop, and opens a tab. */
 export async function openHoopTab(
   page: Page,
   tab: 'Patterns' | 'Sequences' | 'Colours' | 'Settings',
 ): Promise<void> {
-  await openDemo(page);
+  await openDemo(page, { fastClock: true });
   await declineNewPatterns(page);
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.getByRole('tab', { name: tab }).click();
+}
+
+export const alertWith = (page: Page, text: string | RegExp) =>
+  page.locator('ion-alert').filter({ hasText: text });
+export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
+
+/**
+ * Presses "Run" on the Sequences tab and gives the writes the hoop received for it, once the
+ * whole file has arrived. A short sequence's progress dialog may come and go between two looks,
+ * so the page itself notes that it showed "Uploading Sequence".
+ */
+export async function pressRun(page: Page): Promise<number[][]> {
+  const from = (await demo(page).writes(HOOP)).length;
+  await page.evaluate(() => {
+    const noted = window as unknown as { uploadingShown?: boolean };
+    noted.uploadingShown = false;
+    const observer = new MutationObserver(() => {
+      const dialogs = document.querySelectorAll('ion-modal.vorlume-progress');
+      if (![...dialogs].some((dialog) => dialog.textContent?.includes('Uploading Sequence'))) return;
+      noted.uploadingShown = true;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.getByRole('button', { name: 'Run' }).click();
+  const received = async () => {
+    const sent = (await demo(page).writes(HOOP)).slice(from);
+    const header = sent[0] ? String.fromCharCode(...sent[0]) : '';
+    const size = /^=(\d+)$/.test(header) ? Number(header.slice(1)) : -1;
+    return size >= 0 && sent.slice(1).flat().length >= size ? sent : null;
+  };
+  await expect.poll(received, { timeout: 20_000 }).not.toBeNull();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { uploadingShown?: boolean }).uploadingShown))
+    .toBe(true);
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  return (await received())!;
+}
+
+/** Accepts the offered patterns and waits for the download to end. */
+export async function downloadLibrary(page: Page): Promise<void> {
+  const offer = alertWith(page, 'There are are new patterns available');
+  await hurry(page, offer);
+  await offer.getByRole('button', { name: 'ok' }).click();
+  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
+  await hurry(page, async () => !(await progressDialog(page).isVisible()), 30_000);
 }
 
 /** The hoop's writes after the info request, with the time each arrived (ms). */

@@ -3,33 +3,21 @@
 // sequence built and run; a colour and the brightness; the hoop's name and Wi-Fi; a picture
 // imported; the hoop reset. After each step, what the virtual hoop received and now holds.
 import type { Page } from '@playwright/test';
-import { demo, expect, openDemo, preference, screenshot, storedPaths, test } from './fixtures.ts';
+import {
+  type DemoWindow,
+  demo,
+  expect,
+  hurry,
+  openDemo,
+  preference,
+  screenshot,
+  storedPaths,
+  test,
+} from './fixtures.ts';
+// The hoop is looked up by identifier: it takes a new name during the journey.
+import { alertWith, HOOP, HOOP_ID, progressDialog } from './hoop-tabs.ts';
 
-const HOOP = 'Vorlume Hoop';
-// Looked up by identifier: the hoop takes a new name during the journey.
-const HOOP_ID = 'D0:5A:7E:10:00:01';
 const FOLDER = 'Rainbows';
-
-type Handle = {
-  id: string;
-  writes: Array<{ at: number; bytes: number[] }>;
-  files(): Array<{ name: string; size: number }>;
-  show: { kind: string; [key: string]: unknown };
-  hoop: {
-    name: string;
-    ledCount: number;
-    brightness: number;
-    powerUpBrightness: number;
-    wifiName: string | null;
-    chipId: string;
-    sequence: Array<Record<string, string>> | null;
-    freeSpace(): number;
-    fileBytes(name: string): Uint8Array | undefined;
-    sequenceBytes(): Uint8Array | null;
-    hasWifiPassword(candidate: string): boolean;
-  };
-};
-type DemoWindow = Window & { vorlumeDemo?: { hoops: Handle[] } };
 
 /** What the hoop received and holds, read in the page. */
 const hoop = (page: Page) => ({
@@ -94,8 +82,6 @@ const hoop = (page: Page) => ({
     ),
 });
 
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const visibleTitle = (page: Page) => page.locator('ion-header:visible ion-title');
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const patternRow = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
@@ -159,7 +145,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   const wire = hoop(page);
 
   // Bluetooth is off at launch.
-  await openDemo(page, { adapter: 'off' });
+  await openDemo(page, { adapter: 'off', fastClock: true });
   await expect(page.getByText('Bluetooth Adapter is off.')).toBeVisible();
   await screenshot(page, 'journey-01-adapter-off');
 
@@ -173,6 +159,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   const count = Number((await (await page.request.get(countAddress)).text()).trim());
   expect(count).toBeGreaterThan(50);
   const offer = alertWith(page, 'There are are new patterns available');
+  await hurry(page, offer);
   await expect(offer.locator('.alert-title')).toHaveText('Vorlume');
   await expect(offer.locator('.alert-message')).toHaveText(
     `There are are new patterns available - press ok to download. Patterns downloaded 0: , Patterns available: ${count});`,
@@ -192,7 +179,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   await offer.getByRole('button', { name: 'ok' }).click();
   await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
   await screenshot(page, 'journey-03-downloading');
-  await expect(progressDialog(page)).toBeHidden({ timeout: count * 75 + 15_000 });
+  await hurry(page, async () => !(await progressDialog(page).isVisible()), count * 75 + 15_000);
   await expect(offer).toHaveCount(0);
   const figures = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
   const percents = figures.map((figure) => Number.parseInt(figure, 10));
@@ -209,7 +196,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   // Connect the hoop: the connecting view, then the hoop connected, asked for its info.
   await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
   await expect(page.getByText('Connecting to Hoop')).toBeVisible();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await hurry(page, page.getByText(`${HOOP} connected`));
   await expect.poll(() => wire.texts()).toEqual(['qp']);
   const start = await wire.state();
   expect(start.freeSpace).toBe(768311);
@@ -228,7 +215,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
       .getByRole('switch', { name: `${name} on hoop` })
       .click();
     await expect(progressDialog(page)).toBeVisible();
-    await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+    await hurry(page, async () => !(await progressDialog(page).isVisible()));
     const served = [
       ...(await (await page.request.get(`${serverBase}/patterns/${FOLDER}/${name}.bmp`)).body()),
     ];
@@ -274,7 +261,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   await expect(page.getByRole('button', { name: `Time of ${first}, 15`, exact: true })).toBeAttached();
   await screenshot(page, 'journey-06-sequence');
   await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await hurry(page, async () => !(await progressDialog(page).isVisible()));
   const rows = [
     { file: first, lfile: `${FOLDER}/${first}.bmp`, time: '15', brightness: '5' },
     { file: second, lfile: `${FOLDER}/${second}.bmp`, time: '10', brightness: '5' },
@@ -351,7 +338,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   await backToFolders(page);
   await openFolder(page, 'My Patterns');
   await patternRow(page, 'MyRainbow').getByRole('switch', { name: 'MyRainbow on hoop' }).click();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await hurry(page, async () => !(await progressDialog(page).isVisible()));
   await expect.poll(() => wire.fileBytes('MyRainbow')).toEqual([...picture]);
 
   // The about page shows the hoop as it was reported at connection; "Reset Hoop." clears it.

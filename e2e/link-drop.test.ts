@@ -2,15 +2,19 @@
 // hoop info again; a transfer that failed is sent again whole once connected; and a new-patterns
 // offer that arrives mid-upload waits for it.
 import type { Page } from '@playwright/test';
-import type { DemoHandle } from '../src/platform/virtual/index.ts';
-import { COUNT_ADDRESS, demo, expect, openDemo, PATTERN_SERVER, screenshot, test } from './fixtures.ts';
-import { HOOP, openHoopTab } from './hoop-tabs.ts';
-
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
+import {
+  COUNT_ADDRESS,
+  type DemoWindow,
+  demo,
+  expect,
+  openDemo,
+  PATTERN_SERVER,
+  screenshot,
+  test,
+} from './fixtures.ts';
+import { alertWith, connectHoop, downloadLibrary, HOOP, openHoopTab, progressDialog } from './hoop-tabs.ts';
 
 const LOST = `Connection to ${HOOP} lost – reconnecting…`;
-const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const title = (page: Page) => page.locator('ion-title').filter({ visible: true });
 
 async function pressOk(page: Page, text: string | RegExp): Promise<void> {
@@ -37,17 +41,8 @@ async function serverFile(page: Page, path: string): Promise<number[]> {
   return [...(await (await page.request.get(`${PATTERN_SERVER}/patterns/${path}`)).body())];
 }
 
-/** Accepts the offered patterns and waits for the download to end. */
-async function downloadLibrary(page: Page): Promise<void> {
-  await alertWith(page, 'There are are new patterns available').getByRole('button', { name: 'ok' }).click();
-  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
-}
-
 async function connectAndOpen(page: Page, folder: string): Promise<void> {
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.locator(`.pt-folder[data-folder="${folder}"] .pt-folder-name`).click();
 }
 

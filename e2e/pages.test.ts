@@ -2,12 +2,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { placesHolding } from './fault-probes.ts';
-import { expect, preference, screenshot, storedPaths, test } from './fixtures.ts';
+import { type DemoWindow, expect, preference, screenshot, storedPaths, test } from './fixtures.ts';
 import { HOOP, HOOP_ID, opened, openHoopTab, timedWrites, writesAfterStart } from './hoop-tabs.ts';
-
-type DemoWindow = Window & {
-  vorlumeDemo?: { hoops: Array<{ id: string; hoop: { freeSpace(): number; chipId: string } }> };
-};
 
 test.beforeEach(async ({ page }) => {
   await openHoopTab(page, 'Settings');

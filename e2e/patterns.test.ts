@@ -5,34 +5,19 @@ import {
   declineNewPatterns,
   demo,
   expect,
+  hurry,
   openDemo,
   PATTERN_SERVER,
   screenshot,
   storedPaths,
   test,
 } from './fixtures.ts';
+import { alertWith, connectHoop, downloadLibrary, HOOP, progressDialog } from './hoop-tabs.ts';
 import { seedWebFiles } from './web-files.ts';
 
-const HOOP = 'Vorlume Hoop';
 const NOT_ON_HOOP = 'Pattern is not on hoop - please upload before playing.';
 
 const row = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
-
-/** Accepts the offered patterns and waits for the download to end. */
-async function downloadLibrary(page: Page): Promise<void> {
-  const offer = alertWith(page, 'There are are new patterns available');
-  await offer.getByRole('button', { name: 'ok' }).click();
-  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
-}
 
 async function openFolder(page: Page, folder: string): Promise<void> {
   await page.locator(`.pt-folder[data-folder="${folder}"] .pt-folder-name`).click();
@@ -45,7 +30,7 @@ async function switchOn(page: Page, name: string): Promise<void> {
     .getByRole('switch', { name: `${name} on hoop` })
     .click();
   await expect(progressDialog(page).getByText(/^Uploading Pattern/)).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await hurry(page, async () => !(await progressDialog(page).isVisible()));
 }
 
 async function pressOk(page: Page, text: string): Promise<void> {
@@ -72,9 +57,9 @@ test.describe('Patterns tab', () => {
   test('a folder of the library: on the hoop and off, play, warning, delete, add to sequence', async ({
     page,
   }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await downloadLibrary(page);
-    await connect(page);
+    await connectHoop(page);
 
     await expect(page.locator('.pt-folder[data-folder="Fire_and_Ice"] .pt-folder-name')).toHaveText(
       'Fire and Ice',
@@ -167,9 +152,9 @@ test.describe('Patterns tab', () => {
   });
 
   test('"Patterns on Hoop" shows its files, then the 71 built-ins, played by number', async ({ page }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await downloadLibrary(page);
-    await connect(page);
+    await connectHoop(page);
     await openFolder(page, 'Wiggles');
     const first = await page.locator('.pt-row').first().getAttribute('data-pattern');
     await switchOn(page, first!);
@@ -202,12 +187,12 @@ test.describe('Patterns tab', () => {
   test('opened before the library is provisioned: the waiting text, then the folders by themselves', async ({
     page,
   }) => {
-    // A slow server: its folder list is held until the hoop screen is up.
+    // A slow server: its count, after which the library is built, is held until the hoop screen is up.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route('**/patterns/count_directories.php', async (route) => {
+    await page.route('**/patterns/count_files.php', async (route) => {
       await held;
       await route.continue();
     });
@@ -215,7 +200,7 @@ test.describe('Patterns tab', () => {
     await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
     await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
     await expect(page.getByText('Building Pattern Folders')).toBeVisible();
-    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns/My Patterns'))).toBe(false);
+    expect((await storedPaths(page)).some((path) => path.endsWith('/patterns'))).toBe(false);
     await screenshot(page, 'patterns-before-provisioning');
     release();
     await expect(page.locator('.pt-folder[data-folder="My Patterns"]')).toBeVisible();
@@ -225,7 +210,7 @@ test.describe('Patterns tab', () => {
   });
 
   test('a long name ends with an ellipsis after its lines, and names its row in full', async ({ page }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await declineNewPatterns(page);
     const picture = Buffer.from(
       await (await page.request.get(`${PATTERN_SERVER}/patterns/Rainbows/afkrc.bmp`)).body(),
@@ -240,7 +225,7 @@ test.describe('Patterns tab', () => {
       names.map((name) => ({ path: `patterns/Long_Names/${name}.bmp`, content: 'picture' })),
       { picture },
     );
-    await connect(page);
+    await connectHoop(page);
     await openFolder(page, 'Long_Names');
     for (const name of names) {
       await expect(page.getByRole('listitem', { name, exact: true })).toBeVisible();
@@ -268,9 +253,9 @@ test.describe('Patterns tab', () => {
   });
 
   test('an empty folder, odd files and names, and a folder that goes while open', async ({ page }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await downloadLibrary(page);
-    await connect(page);
+    await connectHoop(page);
 
     await openFolder(page, 'My Patterns');
     await expect(page.getByRole('button', { name: 'Back to the folders' })).toBeVisible();

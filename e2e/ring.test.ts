@@ -1,14 +1,11 @@
 // The demo's drawer: the virtual hoop drawn as a ring of LEDs, and the wire monitor.
 import type { Locator, Page } from '@playwright/test';
 import { writeBmp } from '../server/bmp.ts';
-import type { DemoHandle } from '../src/platform/virtual/index.ts';
 import { ringLayout } from '../src/ui/demo/ring-geometry.ts';
-import { expect, screenshot, test } from './fixtures.ts';
+import { type DemoWindow, expect, screenshot, test } from './fixtures.ts';
 import { HOOP, openHoopTab } from './hoop-tabs.ts';
 
 type Rgb = [number, number, number];
-type DemoWindow = Window & { vorlumeDemo?: DemoHandle };
-
 const drawer = (page: Page) => page.locator('ion-modal.demo-drawer');
 const ring = (page: Page) => drawer(page).locator('canvas.hoop-ring');
 const caption = (page: Page) => drawer(page).locator('.demo-ring-caption');

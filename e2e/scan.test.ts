@@ -172,4 +172,23 @@ test.describe('dialogs over the scan screen', () => {
     await expect(offer).toHaveCount(0);
     await expect(page.getByText('Find your Hoop')).toBeVisible();
   });
+
+  test('a run whose downloads all fail says how many and that they will be offered again', async ({
+    page,
+  }) => {
+    await page.route(/\/patterns\/.+\.bmp$/, (route) => route.fulfill({ status: 500, body: 'no' }));
+    await openDemo(page);
+    const offer = page.locator('ion-alert').filter({ hasText: offerText });
+    await offer.getByRole('button', { name: 'ok' }).click();
+    const warning = page.locator('ion-alert').filter({
+      hasText:
+        /^Warning\s*61 patterns could not be downloaded\. They will be offered again at the next launch\./,
+    });
+    await expect(warning).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('ion-modal.vorlume-progress')).toBeHidden();
+    await screenshot(page, 'dialog-downloads-failed');
+    await warning.getByRole('button', { name: 'ok' }).click();
+    await expect(warning).toHaveCount(0);
+    await expect(page.getByText('Find your Hoop')).toBeVisible();
+  });
 });

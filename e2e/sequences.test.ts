@@ -1,57 +1,19 @@
 // The Sequences tab: the current sequence edited (a time, a drag, a deletion), run on the hoop
 // byte for byte, emptied; a long sequence with values from outside the choices.
 import type { Locator, Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
-import { seedWebFiles } from './web-files.ts';
+import { declineNewPatterns, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { connectHoop, downloadLibrary, pressRun } from './hoop-tabs.ts';
+import { seedWebFiles, storedText } from './web-files.ts';
 
-const HOOP = 'Vorlume Hoop';
 const SEQUENCE_FILE = '/DATA/sequences/sample_sequences.seq';
 
-const alertWith = (page: Page, text: string) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const cards = (page: Page) => page.locator('.sq-card');
 const card = (page: Page, name: string) => page.locator(`.sq-card[data-pattern="${name}"]`);
 
-async function downloadLibrary(page: Page): Promise<void> {
-  const offer = alertWith(page, 'There are are new patterns available');
-  await offer.getByRole('button', { name: 'ok' }).click();
-  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
-}
-
 async function connectAndOpenSequences(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.getByRole('tab', { name: 'Sequences' }).click();
   await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
-}
-
-/** The stored text of a file of the app's web file system, or null when there is none. */
-function storedText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(wanted);
-          get.onsuccess = () => {
-            db.close();
-            const content = get.result?.content;
-            if (typeof content !== 'string') {
-              resolve(null);
-              return;
-            }
-            const bytes = Uint8Array.from(atob(content), (c) => c.charCodeAt(0));
-            resolve(new TextDecoder().decode(bytes));
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
 }
 
 async function choose(page: Page, select: Locator, value: string, picture?: string): Promise<void> {
@@ -79,12 +41,8 @@ async function drag(page: Page, from: Locator, onto: Locator): Promise<void> {
 
 /** Presses "Run" and gives the text of the file and what the hoop received for it. */
 async function run(page: Page): Promise<{ text: string; sent: number[][] }> {
-  const from = (await demo(page).writes(HOOP)).length;
-  await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page).getByText(/^Uploading Sequence/)).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  const text = (await storedText(page, SEQUENCE_FILE))!;
-  return { text, sent: (await demo(page).writes(HOOP)).slice(from) };
+  const sent = await pressRun(page);
+  return { text: (await storedText(page, SEQUENCE_FILE))!, sent };
 }
 
 function expectSentAsFile(sent: number[][], text: string): void {
@@ -99,7 +57,7 @@ test.describe('Sequences tab', () => {
   test.setTimeout(120_000);
 
   test('the sample sequence: a time, a drag, a deletion, Run, New', async ({ page }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await downloadLibrary(page);
     await connectAndOpenSequences(page);
 
@@ -174,7 +132,7 @@ test.describe('Sequences tab', () => {
   test('300 rows: only the first 25 move, and values outside the choices stay as they are', async ({
     page,
   }) => {
-    await openDemo(page);
+    await openDemo(page, { fastClock: true });
     await declineNewPatterns(page);
     await expect.poll(() => storedText(page, SEQUENCE_FILE), { timeout: 20_000 }).not.toBeNull();
     const rows = Array.from({ length: 300 }, (_, i) => ({

@@ -3,58 +3,20 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { auditScreen } from './a11y.ts';
-import { declineNewPatterns, demo, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
-import { opened } from './hoop-tabs.ts';
-import { seedWebFiles } from './web-files.ts';
+import { declineNewPatterns, expect, openDemo, screenshot, storedPaths, test } from './fixtures.ts';
+import { alertWith, connectHoop, downloadLibrary, opened, pressRun } from './hoop-tabs.ts';
+import { seedWebFiles, storedBytes } from './web-files.ts';
 
-const HOOP = 'Vorlume Hoop';
-
-const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
-const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-progress');
 const sheet = (page: Page) => page.locator('ion-modal.sq-sheet');
 const prompt = (page: Page) => page.locator('ion-modal.sq-prompt');
 const names = (page: Page) => page.locator('.sq-card .sq-name');
 const card = (page: Page, name: string) => page.locator(`.sq-card[data-pattern="${name}"]`);
 const savedRow = (page: Page, name: string) => sheet(page).locator(`[data-saved="${name}.seq"]`);
 
-async function downloadLibrary(page: Page): Promise<void> {
-  await alertWith(page, 'There are are new patterns available').getByRole('button', { name: 'ok' }).click();
-  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
-}
-
 async function connectAndOpenSequences(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  await demo(page).waitForWrite(HOOP, 'qp');
+  await connectHoop(page);
   await page.getByRole('tab', { name: 'Sequences' }).click();
   await expect(page.getByRole('button', { name: 'Run' })).toBeVisible();
-}
-
-/** Bytes of a file of the app's web file system, or null. */
-function storedBytes(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number[] | null>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(wanted);
-          get.onsuccess = () => {
-            db.close();
-            const content = get.result?.content;
-            resolve(
-              typeof content === 'string'
-                ? [...Uint8Array.from(atob(content), (c) => c.charCodeAt(0))]
-                : null,
-            );
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    path,
-  );
 }
 
 async function openLoadSave(page: Page): Promise<void> {
@@ -81,14 +43,7 @@ async function loadSaved(page: Page, name: string): Promise<void> {
   await expect(sheet(page)).toBeHidden();
 }
 
-/** Presses "Run" and gives what the hoop received for it. */
-async function run(page: Page): Promise<number[][]> {
-  const from = (await demo(page).writes(HOOP)).length;
-  await page.getByRole('button', { name: 'Run' }).click();
-  await expect(progressDialog(page).getByText(/^Uploading Sequence/)).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-  return (await demo(page).writes(HOOP)).slice(from);
-}
+const run = pressRun;
 
 function expectSent(sent: number[][], bytes: number[]): void {
   expect(String.fromCharCode(...sent[0]!)).toBe(`=${bytes.length}`);

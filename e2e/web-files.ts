@@ -1,5 +1,6 @@
 // Puts files into the app's web file system (Capacitor's IndexedDB store) from outside the
-// page, for the screen benchmarks and journeys that need a library bigger than the sample.
+// page, for the screen benchmarks and journeys that need a library bigger than the sample,
+// and reads them back.
 import type { Page } from '@playwright/test';
 
 /** Where the web file system keeps the app's data folder. */
@@ -68,4 +69,36 @@ export async function seedWebFiles(
 
 export function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
+}
+
+/** The bytes of a file of the web file system (kept there as base64), or null when there is none. */
+export function storedBytes(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction(['FileStorage'], 'readonly').objectStore('FileStorage').get(wanted);
+          get.onsuccess = () => {
+            db.close();
+            const content = get.result?.content;
+            resolve(
+              typeof content === 'string'
+                ? [...Uint8Array.from(atob(content), (c) => c.charCodeAt(0))]
+                : null,
+            );
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    path,
+  );
+}
+
+/** The text of a file of the web file system, or null when there is none. */
+export async function storedText(page: Page, path: string): Promise<string | null> {
+  const bytes = await storedBytes(page, path);
+  return bytes === null ? null : new TextDecoder().decode(Uint8Array.from(bytes));
 }

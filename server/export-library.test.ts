@@ -1,10 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBmp } from './bmp.ts';
 import { exportLibrary } from './export-library.ts';
+import { MAX_PATTERN_BYTES } from './library-index.ts';
 import { startPatternServer } from './pattern-server.ts';
 import { makeTempDir, rawRequest, removeDir, writeTree } from './test-support.ts';
 
@@ -21,8 +22,11 @@ beforeAll(async () => {
     'Rainbows/afkrc.bmp': writeBmp(3, 2, () => [255, 0, 0]),
     'Wiggles/Tiny/t.bmp': writeBmp(2, 2, () => [0, 255, 0]),
     'Wiggles/readme.txt': 'left out',
+    'Wiggles/new\nline.bmp': 'left out: no request can name it',
   });
   await mkdir(join(library, 'Fire_and_Ice'));
+  await writeFile(join(library, 'Wiggles/too-large.bmp'), '');
+  await truncate(join(library, 'Wiggles/too-large.bmp'), MAX_PATTERN_BYTES + 1);
 });
 
 afterAll(() => removeDir(temp));
@@ -48,7 +52,9 @@ describe('--export', () => {
       ).toBe(0);
     }
     expect((await stat(join(out, 'patterns/Fire_and_Ice'))).isDirectory()).toBe(true);
-    await expect(stat(join(out, 'patterns/Wiggles/readme.txt'))).rejects.toThrow();
+    for (const file of ['readme.txt', 'new\nline.bmp', 'too-large.bmp']) {
+      await expect(stat(join(out, 'patterns/Wiggles', file)), file).rejects.toThrow();
+    }
   });
 
   it.each([

@@ -71,6 +71,7 @@ const MEASURE_BATCH = 16;
 const VISIT_BATCH = 8;
 
 interface Folder {
+  ino: bigint;
   mtimeNs: bigint;
   settled: boolean;
   /** Servable pattern files and sub-folders directly inside, sorted. */
@@ -187,7 +188,7 @@ export interface CatalogueOptions {
  */
 export class LibraryCatalogue {
   readonly #folders = new Map<string, Folder>();
-  readonly #watchers = new Map<string, FSWatcher>();
+  readonly #watchers = new Map<string, { watcher: FSWatcher; ino: bigint; stale: boolean }>();
   #snapshot: LibrarySnapshot | null = null;
   #tail: Promise<unknown> = Promise.resolve();
   #queued: Promise<LibrarySnapshot> | null = null;
@@ -222,7 +223,7 @@ export class LibraryCatalogue {
   /** Stops watching. */
   close(): void {
     this.#closed = true;
-    for (const watcher of this.#watchers.values()) watcher.close();
+    for (const { watcher } of this.#watchers.values()) watcher.close();
     this.#watchers.clear();
   }
 
@@ -235,22 +236,34 @@ export class LibraryCatalogue {
     );
   }
 
-  /** Watching starts before the folder is read, so no change after the read goes unreported. */
-  #watchFolder(rel: string, dir: string): void {
-    if (!this.watch || this.#closed || this.#watchers.has(rel)) return;
+  /**
+   * Watches the folder now at `rel`; true when a new watch began, so that the folder is read
+   * after it. A folder removed and made again under the same name (which may even get the
+   * same inode) is another folder, and the old watch hears nothing of it: after any entry
+   * came or went, the watch is made again at the next check.
+   */
+  #watchFolder(rel: string, dir: string, ino: bigint): boolean {
+    if (!this.watch || this.#closed) return false;
+    const current = this.#watchers.get(rel);
+    if (current && current.ino === ino && !current.stale) return false;
+    current?.watcher.close();
+    this.#watchers.delete(rel);
     try {
-      const watcher = watch(dir, { persistent: false }, () => {
+      const entry = { watcher: watch(dir, { persistent: false }), ino, stale: false };
+      entry.watcher.on('change', (kind) => {
         this.#dirty = true;
+        if (kind === 'rename') entry.stale = true;
       });
-      watcher.on('error', () => {
+      entry.watcher.on('error', () => {
         this.#dirty = true;
-        watcher.close();
-        if (this.#watchers.get(rel) === watcher) this.#watchers.delete(rel);
+        entry.watcher.close();
+        if (this.#watchers.get(rel) === entry) this.#watchers.delete(rel);
       });
-      this.#watchers.set(rel, watcher);
+      this.#watchers.set(rel, entry);
     } catch {
       // Out of watches, or a file system without them: this folder is checked at every request.
     }
+    return true;
   }
 
   async #refresh(): Promise<LibrarySnapshot> {
@@ -270,7 +283,6 @@ export class LibraryCatalogue {
 
     const visit = async (rel: string): Promise<void> => {
       const dir = rel === '' ? this.root : `${this.root}/${rel}`;
-      this.#watchFolder(rel, dir);
       let info: BigIntStats;
       try {
         info = await stat(dir, { bigint: true });
@@ -282,10 +294,11 @@ export class LibraryCatalogue {
         if (rel === '') throw Object.assign(new Error(`${dir} is not a folder`), { code: 'ENOTDIR' });
         return;
       }
+      const watchedAnew = this.#watchFolder(rel, dir, info.ino);
       let folder = this.#folders.get(rel);
-      if (!folder?.settled || folder.mtimeNs !== info.mtimeNs) {
+      const unmoved = folder?.ino === info.ino && folder.mtimeNs === info.mtimeNs ? folder : undefined;
+      if (!folder || !unmoved?.settled || watchedAnew) {
         const startedMs = Date.now();
-        const unmoved = folder?.mtimeNs === info.mtimeNs ? folder : undefined;
         const read = await readFolder(dir, this.maxFileBytes, unmoved);
         if (!read) {
           if (rel === '') throw Object.assign(new Error(`${dir} cannot be read`), { code: 'ENOENT' });
@@ -295,7 +308,7 @@ export class LibraryCatalogue {
         if (!folder || !sameList(folder.files, read.files) || !sameList(folder.folders, read.folders)) {
           changed = true;
         }
-        folder = { mtimeNs: info.mtimeNs, settled, ...read };
+        folder = { ino: info.ino, mtimeNs: info.mtimeNs, settled, ...read };
         this.#folders.set(rel, folder);
       }
       seen.add(rel);
@@ -312,7 +325,7 @@ export class LibraryCatalogue {
         changed = true;
       }
     }
-    for (const [rel, watcher] of this.#watchers) {
+    for (const [rel, { watcher }] of this.#watchers) {
       if (!seen.has(rel)) {
         watcher.close();
         this.#watchers.delete(rel);

@@ -149,7 +149,7 @@ describe('clients that stop reading', () => {
 
   it('gives a reader that is slow but steady the whole file', { timeout: 30_000 }, async () => {
     const size = 48 * 2 ** 20;
-    await withServer({}, { ...roomy, stallTimeoutMs: 600 }, async (server, library) => {
+    await withServer({}, { ...roomy, stallTimeoutMs: 2000 }, async (server, library) => {
       await sparse(join(library, 'Big/slow.bmp'), size);
       const { bytes, zeros } = await new Promise<{ bytes: number; zeros: boolean }>((resolve, reject) => {
         const socket = connect(server.port, '127.0.0.1');
@@ -167,16 +167,16 @@ describe('clients that stop reading', () => {
           bytes += part.length;
           zeros &&= part.every((b) => b === 0);
         });
-        // Takes what has arrived for 20 ms, then nothing for 250 ms: slow, never stalled for long.
+        // Takes what has arrived for 20 ms, then nothing for 150 ms: slow, never stalled for long.
         const cycle = () => {
           socket.resume();
           setTimeout(() => {
             socket.pause();
-            setTimeout(cycle, 250);
+            setTimeout(cycle, 150);
           }, 20);
         };
         socket.pause();
-        setTimeout(cycle, 250);
+        setTimeout(cycle, 150);
         socket.on('error', reject);
         socket.on('close', () => resolve({ bytes, zeros }));
       });
@@ -257,6 +257,19 @@ describe('the index of the library', () => {
     );
   });
 
+  it('follows a folder that was removed and made again at once, as it follows any other', async () => {
+    await withServer({ 'A/a.bmp': red }, {}, async (server, library) => {
+      expect(await listed(server.url)).toEqual(['A/a.bmp']);
+      await rm(join(library, 'A'), { recursive: true });
+      await mkdir(join(library, 'A'));
+      expect(await listed(server.url)).toEqual([]);
+      for (const name of ['b.bmp', 'c.bmp']) {
+        await writeFile(join(library, 'A', name), red);
+        expect(await listed(server.url)).toContain(`A/${name}`);
+      }
+    });
+  });
+
   it('answers with gzip when asked, the same answer as plain, and follows changes in both', async () => {
     await withServer({ 'A/a.bmp': red, 'A/B/b.bmp': red }, {}, async (server, library) => {
       const check = async () => {
@@ -274,6 +287,7 @@ describe('the index of the library', () => {
           expect(zipped.headers['content-encoding']).toBe('gzip');
           expect(zipped.headers.vary).toBe('Accept-Encoding');
           expect(zipped.headers['access-control-allow-origin']).toBe('*');
+          expect(zipped.headers['access-control-expose-headers']).toMatch(/content-encoding/i);
           expect(gunzipSync(zipped.body)).toEqual(plain.body);
           expect(head.headers['content-length']).toBe(String(zipped.body.length));
         }

@@ -1,6 +1,6 @@
 // The pattern server: a library folder of BMP files behind the four requests the app makes.
-// Listings come from an index that is checked against the folder at every request, so the
-// library may change while the server runs; files are streamed from disk.
+// Listings come from an index kept in step with the folder (watched, and checked at least once
+// a second), so the library may change while the server runs; files are streamed from disk.
 import type { FileHandle } from 'node:fs/promises';
 import { open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -86,7 +86,9 @@ interface FileAnswer {
 type Answer = TextAnswer | FileAnswer;
 
 const PREFIX = '/patterns/';
-const CORS = { 'Access-Control-Allow-Origin': '*' };
+// A page's script sees Content-Length but not Content-Encoding unless it is exposed, and a
+// gzipped body shorter than its Content-Length looks cut off to it.
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Encoding' };
 const ALLOWED = 'GET, HEAD, OPTIONS';
 const LISTINGS: readonly AnswerName[] = ['count_files.php', 'count_directories.php', 'list_files.php'];
 const DEFAULT_RECORD_CHARS = 4_000_000;

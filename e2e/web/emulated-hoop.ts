@@ -10,6 +10,8 @@
 // - A disconnection while a write awaits its answer never reaches the page: the write is
 //   answered with an ATT error first, then the link drops.
 // - It serves the first document loaded after it is switched on: a reload finds no adapter.
+// - A link the page closes itself stays up for the peripheral: the page's disconnection event
+//   tells the hoop instead.
 // - After a disconnection the peripheral has no services left: they are added again, as a real
 //   hoop keeps them.
 // - It knows no MTU: a write of any length arrives whole.
@@ -108,16 +110,17 @@ export class EmulatedHoop {
   readonly #replies: Uint8Array[] = [];
   #answering: Uint8Array | null = null;
   #pumping = false;
-  #pumpDone: Promise<void> = Promise.resolve();
   readonly #promptsSeen = new Set<string>();
   readonly #promptAnswers: Array<{ choose: boolean; done: () => void }> = [];
   /** Writes handed to the hoop and not answered yet, and the most there ever were at once. */
-  pendingWrites = 0;
+  #pendingWrites = 0;
   mostPendingWrites = 0;
   /** Failures of the emulation itself; a test ends with none. */
   readonly errors: string[] = [];
   readonly #refuseLongWrites: boolean;
   #watching = false;
+  /** While set, the next write waits for it before the hoop takes it. */
+  #held: Promise<void> | null = null;
 
   private constructor(
     page: Page,
@@ -241,6 +244,23 @@ export class EmulatedHoop {
     return this.#browser.send('BluetoothEmulation.setSimulatedCentralState', { state }).then(() => {});
   }
 
+  /** Writes wait until the returned function is called, as a hoop busy with something else. */
+  holdWrites(): () => void {
+    let release = () => {};
+    this.#held = new Promise((done) => {
+      release = () => {
+        this.#held = null;
+        done();
+      };
+    });
+    return release;
+  }
+
+  /** Writes that have reached the emulation and are not answered yet. */
+  get pendingWrites(): number {
+    return this.#pendingWrites;
+  }
+
   /** Every write the hoop took, one character per byte. */
   texts(from = 0): string[] {
     return this.hoop.writes.slice(from).map((write) => String.fromCharCode(...write.bytes));
@@ -277,11 +297,6 @@ export class EmulatedHoop {
     }
   }
 
-  /** Waits until every reply has been handed over. */
-  settled(): Promise<void> {
-    return this.#pumpDone;
-  }
-
   /** Switches the emulation off again: the next test's page gets a fresh one. */
   async stop(): Promise<void> {
     await this.#browser.send('BluetoothEmulation.disable').catch(() => {});
@@ -312,8 +327,8 @@ export class EmulatedHoop {
       });
     if (type === 'write' && isTx) {
       const bytes = new Uint8Array(Buffer.from(event.data ?? '', 'base64'));
-      this.pendingWrites++;
-      this.mostPendingWrites = Math.max(this.mostPendingWrites, this.pendingWrites);
+      this.#pendingWrites++;
+      this.mostPendingWrites = Math.max(this.mostPendingWrites, this.#pendingWrites);
       this.#writes = this.#writes.then(() => this.#takeWrite(bytes, answer));
       return;
     }
@@ -328,8 +343,9 @@ export class EmulatedHoop {
 
   async #takeWrite(bytes: Uint8Array, answer: (code: number) => void): Promise<void> {
     const fault = this.hoop.nextWriteFault();
+    await this.#held;
     await new Promise((done) => setTimeout(done, this.hoop.faults.writeLatencyMs));
-    this.pendingWrites--;
+    this.#pendingWrites--;
     if (this.#refuseLongWrites && bytes.length > SHORT_WRITE) {
       answer(ATT_REQUEST_NOT_SUPPORTED);
     } else if (fault === 'disconnect') {
@@ -347,7 +363,7 @@ export class EmulatedHoop {
   #pump(): void {
     if (this.#pumping) return;
     this.#pumping = true;
-    this.#pumpDone = (async () => {
+    void (async () => {
       while (this.#replies.length > 0) {
         this.#answering = this.#replies.shift()!;
         const handed = await this.#page

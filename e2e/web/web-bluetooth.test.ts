@@ -4,11 +4,12 @@
 import type { Page } from '@playwright/test';
 import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
+import { webPorts } from './ports.ts';
 
 const HOOP = 'Vorlume Hoop';
 const FOLDER = 'Rainbows';
 const CHUNK = 147;
-const PATTERN_SERVER = `http://127.0.0.1:${process.env.VORLUME_WEB_E2E_SERVER_PORT ?? 8915}`;
+const PATTERN_SERVER = `http://127.0.0.1:${webPorts().server}`;
 
 const test = base.extend<{ emulate: (options?: EmulatedHoopOptions) => Promise<EmulatedHoop> }>({
   emulate: async ({ page }, use) => {
@@ -45,6 +46,12 @@ function chunkLengths(length: number): number[] {
   return Array.from({ length: Math.ceil(length / CHUNK) }, (_, index) =>
     Math.min(CHUNK, length - index * CHUNK),
   );
+}
+
+/** The writes before the "qp" that a reconnection sends, which may come early on a busy machine. */
+function beforeReconnection(texts: string[]): string[] {
+  const info = texts.indexOf('qp');
+  return info === -1 ? texts : texts.slice(0, info);
 }
 
 /** The server's offer at a fresh start: taken, and the download run to its end. */
@@ -260,8 +267,10 @@ test('commands tapped in a row against a slow hoop all reach it, one write at a 
   await connect(page, emulated);
   emulated.hoop.faults.writeLatencyMs = 400;
   const before = emulated.hoop.writes.length;
+  // The hoop is busy until every tap below has been made, so all of them are in flight at once.
+  const release = emulated.holdWrites();
 
-  // Each tap starts its command without waiting; the hoop takes 0.4 s for each.
+  // Each tap starts its command without waiting.
   await openTab(page, 'Colours');
   const effects = ['Rainbow', 'Rainbow Rotate', 'Sparkles', 'Flash sequence'];
   for (const effect of effects) await page.getByRole('button', { name: effect, exact: true }).click();
@@ -270,7 +279,11 @@ test('commands tapped in a row against a slow hoop all reach it, one write at a 
   await openTab(page, 'Settings');
   const track = (await page.locator('ion-range .range-slider').boundingBox())!;
   await page.mouse.click(track.x + (track.width * 3) / 4, track.y + track.height / 2);
-  expect(emulated.hoop.writes.length - before).toBeLessThan(6);
+  await expect(page.locator('ion-range [role="slider"]')).toHaveAttribute('aria-valuenow', '4');
+  // Only one write reaches the radio at a time; the others wait their turn in the app.
+  await expect.poll(() => emulated.pendingWrites).toBe(1);
+  expect(emulated.hoop.writes.length).toBe(before);
+  release();
 
   const sent = ['ra', 'rr', 'd', 'a', '+2551937', 'b4'];
   await expect.poll(() => emulated.texts(before), { timeout: 15_000 }).toEqual(sent);
@@ -308,7 +321,7 @@ test('a hoop that refuses writes longer than one packet: the upload fails plainl
   await screenshot(page, 'web-05-long-writes-refused');
   await expect(progressDialog(page)).toBeHidden();
   // The headers fit one packet and arrived; the first chunk did not.
-  expect(emulated.texts(before)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
+  expect(beforeReconnection(emulated.texts(before))).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
   expect(emulated.hoop.files()).toEqual([]);
   await warning.getByRole('button', { name: 'ok' }).click();
   await expect(warning).toHaveCount(0);
@@ -354,8 +367,9 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
   await expect(alertWith(page, /Restart|6e4000/)).toHaveCount(0);
   await screenshot(page, 'web-06-link-lost');
   // The hoop forgot the half-sent file.
-  expect(emulated.texts(before).slice(0, 2)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
-  expect(emulated.hoop.writes.length - before).toBe(2 + 5);
+  const sent = beforeReconnection(emulated.texts(before));
+  expect(sent.slice(0, 2)).toEqual([`?${name}`, expect.stringMatching(/^>\d+$/)]);
+  expect(sent).toHaveLength(2 + 5);
   expect(emulated.hoop.files()).toEqual([]);
   await pressOk(page, `send the pattern again once ${HOOP} is connected`);
   await expect(toggle).not.toBeChecked();

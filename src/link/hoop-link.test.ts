@@ -5,25 +5,9 @@ import { UART_RX, UART_TX, VirtualHoop } from '../platform/virtual/hoop.ts';
 import { rainbow, textBytes } from './commands.ts';
 import { HoopLink, LinkDownError, RECONNECT_DELAYS_MS } from './hoop-link.ts';
 import { fireCommand } from './send.ts';
-import {
-  boot,
-  drive,
-  makeWorld,
-  patternBytes,
-  until,
-  useFakeClock,
-  type World,
-  wire,
-} from './test-support.ts';
+import { booted, drive, patternBytes, until, useFakeClock, type World, wire } from './test-support.ts';
 
-let worlds: World[] = [];
-async function booted(files: Record<string, Uint8Array> = {}): Promise<World> {
-  const w = await makeWorld({ files });
-  worlds.push(w);
-  expect(await boot(w)).toBe('boot');
-  await drive(vi.advanceTimersByTimeAsync(10));
-  return w;
-}
+const withFiles = (files: Record<string, Uint8Array> = {}) => booted({ files });
 
 /** What the Colours tab's Rainbow does: one command through the screen's central, not waited for. */
 const pressRainbow = (w: World) =>
@@ -32,11 +16,8 @@ const attempts = (w: World) =>
   w.log.stamps.filter((s) => s.text.startsWith('Reconnecting to Vorlume Hoop, attempt'));
 
 beforeEach(useFakeClock);
-afterEach(async () => {
-  for (const w of worlds) w.state.close();
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('one writer per hoop', () => {
@@ -50,7 +31,7 @@ describe('one writer per hoop', () => {
     ['at the last chunk', 6],
   ])('a Rainbow pressed %s reaches the hoop after the last chunk; the file is whole', async (_stage, at) => {
     const bytes = patternBytes(SIZE);
-    const w = await booted({ 'patterns/A/ring.bmp': bytes });
+    const w = await withFiles({ 'patterns/A/ring.bmp': bytes });
     const from = w.hoop.writes.length;
     const press = () => pressRainbow(w);
     if (at === 'dialog') {
@@ -79,7 +60,7 @@ describe('one writer per hoop', () => {
   });
 
   it('keeps commands in the order pressed behind a transfer, sequence uploads included', async () => {
-    const w = await booted({ 'sequences/run.json': textBytes('[]'.padEnd(400, ' ')) });
+    const w = await withFiles({ 'sequences/run.json': textBytes('[]'.padEnd(400, ' ')) });
     const from = w.hoop.writes.length;
     const upload = w.state.upload_sequence(`${w.root}/sequences/run.json`);
     w.hoop.onChange(() => {
@@ -100,7 +81,7 @@ describe('one writer per hoop', () => {
   });
 
   it('a command queued behind a transfer that failed after its size header never reaches the half-received file', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(600) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(600) });
     const from = w.hoop.writes.length;
     w.hoop.faults.failWriteAt = 4;
     const upload = w.state.upload_pattern(w.entry('patterns/A/ring.bmp'));
@@ -152,7 +133,7 @@ describe('one writer per hoop', () => {
 
 describe('reconnection', () => {
   it('says the link is lost at once, tries after 1, 2, 4 and then every 5 s, and asks for "qp" once back', async () => {
-    const w = await booted();
+    const w = await withFiles();
     const redraws = vi.fn();
     w.state.subscribe(redraws);
     w.state.spaceLeft = null;
@@ -185,7 +166,7 @@ describe('reconnection', () => {
 
   it('after a failed chunk closes the link it reconnects, and the pattern sent again arrives whole', async () => {
     const bytes = patternBytes(600);
-    const w = await booted({ 'patterns/A/ring.bmp': bytes });
+    const w = await withFiles({ 'patterns/A/ring.bmp': bytes });
     w.hoop.faults.failWriteAt = 3;
     expect(await drive(w.state.upload_pattern(w.entry('patterns/A/ring.bmp')))).toBe('failed');
     expect(w.log.has('Connection to Vorlume Hoop lost: a transfer failed after its size header')).toBe(true);
@@ -197,7 +178,7 @@ describe('reconnection', () => {
   });
 
   it('a hoop that never comes back: the screen stays on "lost", presses are told, uploads refused, no dialog left up', async () => {
-    const w = await booted({ 'patterns/A/ring.bmp': patternBytes(300) });
+    const w = await withFiles({ 'patterns/A/ring.bmp': patternBytes(300) });
     w.hoop.faults.returnAfterMs = 'never';
     w.hoop.faults.dropLink = true;
     await vi.advanceTimersByTimeAsync(60_000);
@@ -226,7 +207,7 @@ describe('reconnection', () => {
   });
 
   it('a drop while a command write hangs ends it at once, and the owner is told', async () => {
-    const w = await booted();
+    const w = await withFiles();
     w.hoop.faults.writeLatencyMs = 60_000;
     const command = w.state.sendData('ra');
     command.catch(() => undefined);

@@ -128,16 +128,22 @@ export async function boot(world: World): Promise<string | null> {
 }
 
 /**
- * A world whose start-up has run and whose hoop's replies are in, with the log and the progress
- * dialog's events cleared: where a test of one action starts. Removed when the test ends.
+ * A world whose start-up has run and whose hoop's replies are in, with the log, the progress
+ * dialog's events and the dialogs shown cleared: where a test of one action starts. Its screen
+ * is closed and its folder removed when the test ends.
  */
 export async function booted(options: WorldOptions = {}): Promise<World> {
   const w = await makeWorld(options);
-  onTestFinished(() => w.done());
-  await boot(w);
+  onTestFinished(async () => {
+    w.state.close();
+    await w.done();
+  });
+  const status = await boot(w);
+  if (status !== 'boot') throw new Error(`the start-up ended with: ${status}`);
   await drive(vi.advanceTimersByTimeAsync(10));
   w.log.lines.length = 0;
   w.dialogs.progress.events.length = 0;
+  w.dialogs.shown.length = 0;
   return w;
 }
 

@@ -2,6 +2,7 @@
 // real file system and loopback sockets keep real time. The clock never moves while the file
 // system has a request in flight, so on a busy machine a wait cannot end before the read or
 // write that would have beaten it on an idle one.
+import { setTimeout as pause } from 'node:timers/promises';
 import { vi } from 'vitest';
 
 /** Fakes the app's timers and the date; setImmediate, sockets and the file system stay real. */
@@ -11,13 +12,20 @@ export function useFakeClock(): void {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+let spins = 0;
+/** A turn of the event loop; every 64th one a real millisecond's sleep, to share the processor. */
+const yieldTurn = () => (++spins % 64 === 0 ? pause(1) : turn());
+
 function fileSystemBusy(): boolean {
   return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
 }
 
 /** Real turns of the event loop until no file system request is in flight (and a few more). */
 async function letRealWorkFinish(deadline: number): Promise<void> {
-  for (let spin = 0; spin < 4 || (fileSystemBusy() && performance.now() < deadline); spin++) await turn();
+  for (let spin = 0; spin < 4 || (fileSystemBusy() && performance.now() < deadline); spin++) {
+    // A long wait sleeps rather than spins, so the file system's threads get the processor.
+    await (spin < 64 ? turn() : pause(1));
+  }
 }
 
 /** Real time a drive or until may take before it gives up. */
@@ -60,7 +68,7 @@ export async function until(condition: () => boolean, limitMs = 10_000): Promise
   const deadline = performance.now() + limitMs;
   while (!condition()) {
     if (performance.now() > deadline) throw new Error(`not met within ${limitMs} ms`);
-    await turn();
+    await yieldTurn();
     if (condition() || fileSystemBusy()) continue;
     if (vi.isFakeTimers() && vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
   }

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { RecordingLog } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { DirEntry, Documents } from '../platform/ports.ts';
@@ -133,46 +133,64 @@ describe('ListPatternDirectories', () => {
 
 describe('a tab opened before the library was provisioned', () => {
   /** The folder view: it starts the listing at every draw and waits while the flag is down. */
+  /** The folder view drawn on every change, until the test ends: a tab left drawing would read on into the next test. */
   function folderTab(record: Record, p: ReturnType<typeof ports>): void {
     const draw = () => void ListPatternDirectories(record, p).catch(() => false);
-    record.subscribe(draw);
+    onTestFinished(record.subscribe(draw));
     draw();
   }
 
-  it.each([
-    ['no patterns folder', () => rm(join(docs, 'patterns'), { recursive: true })],
-    [
-      'an empty patterns folder',
-      () => rm(join(docs, 'patterns'), { recursive: true }).then(() => mkdir(join(docs, 'patterns'))),
-    ],
-  ])(
-    'with %s waits, looks again every 2 s, and draws the folders once they arrive',
-    async (_name, before) => {
-      await before();
-      const p = ports();
-      const record = new Record();
-      folderTab(record, p);
-      await until(() => p.reads.length === 1 && record.libraryAwaited);
-      // Redraws from elsewhere read again, but leave one look-again behind, not one each.
-      for (let k = 0; k < 3; k++) record.setState(() => {});
-      await until(() => p.reads.length === 4);
-      for (let look = 1; look <= 3; look++) {
-        await vi.advanceTimersByTimeAsync(2000);
-        await until(() => p.reads.length === 4 + look && record.libraryAwaited);
-      }
-      expect(record.folderListReady).toBe(false);
-
-      await mkdir(join(docs, 'patterns', 'My Patterns'), { recursive: true });
+  it('with no patterns folder keeps the waiting text, looks again every 2 s, and draws the folders once they arrive', async () => {
+    await rm(join(docs, 'patterns'), { recursive: true });
+    const p = ports();
+    const record = new Record();
+    folderTab(record, p);
+    await until(() => p.reads.length === 1 && record.libraryAwaited);
+    // Redraws from elsewhere read again, but leave one look-again behind, not one each.
+    for (let k = 0; k < 3; k++) record.setState(() => {});
+    await until(() => p.reads.length === 4);
+    for (let look = 1; look <= 3; look++) {
       await vi.advanceTimersByTimeAsync(2000);
-      await until(() => record.folderListReady);
-      expect(record.folderNames).toEqual([`${docs}/patterns/My Patterns`]);
-      expect(record.libraryAwaited).toBe(false);
-      // Once drawn it is as any other listing: the flag drops after 2 s without a redraw.
-      const redraws = record.redraws;
-      await vi.advanceTimersByTimeAsync(10_000);
-      expect(record.redraws).toBe(redraws);
-    },
-  );
+      await until(() => p.reads.length === 4 + look && record.libraryAwaited);
+    }
+    expect(record.folderListReady).toBe(false);
+
+    await mkdir(join(docs, 'patterns', 'My Patterns'), { recursive: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => record.folderListReady);
+    expect(record.folderNames).toEqual([`${docs}/patterns/My Patterns`]);
+    expect(record.libraryAwaited).toBe(false);
+    // Once drawn it is as any other listing: the flag drops after 2 s without a redraw.
+    const redraws = record.redraws;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(record.redraws).toBe(redraws);
+  });
+
+  it('with an empty patterns folder shows it empty, looks again as its flag drops, and draws the folders once they arrive', async () => {
+    await rm(join(docs, 'patterns'), { recursive: true });
+    await mkdir(join(docs, 'patterns'));
+    const p = ports();
+    const record = new Record();
+    folderTab(record, p);
+    await until(() => record.folderListReady);
+    expect(record.folderNames).toEqual([]);
+    // Redraws within the 2 s read nothing; each drop of the flag reads once more. The holds that
+    // end together run at once, before a read they start can finish and raise the flag again.
+    for (let k = 0; k < 3; k++) record.setState(() => {});
+    for (let look = 1; look <= 3; look++) {
+      vi.advanceTimersByTime(2000);
+      await until(() => p.reads.length === 1 + look && record.folderListReady);
+    }
+
+    await mkdir(join(docs, 'patterns', 'Rainbows'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => record.folderNames.length === 1);
+    expect(record.folderNames).toEqual([`${docs}/patterns/Rainbows`]);
+    const { redraws } = record;
+    const reads = p.reads.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([record.redraws, p.reads.length]).toEqual([redraws, reads]);
+  });
 });
 
 describe('listPatternFiles', () => {

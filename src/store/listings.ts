@@ -17,7 +17,7 @@ export interface ListingRecord {
   folderListReady: boolean;
   patternListReady: boolean;
   sequenceListReady: boolean;
-  /** A redraw is due to look for a library that had no folder yet. */
+  /** A redraw is due to look again for a library that was not there yet. */
   libraryAwaited: boolean;
   /** Applies a change and asks for a redraw. */
   setState(change: (record: this) => void): void;
@@ -29,8 +29,8 @@ export interface ListingPorts {
 }
 
 /**
- * A tab opened before the library was provisioned has nothing to draw it again when the folders
- * arrive: one redraw after the hold makes it look again, for as long as it shows its waiting text.
+ * A tab opened before the library was provisioned has nothing to draw it again when the library
+ * appears: one redraw after the hold makes it look again, for as long as there is none.
  */
 function awaitLibrary(record: ListingRecord): void {
   if (record.libraryAwaited) return;
@@ -44,9 +44,11 @@ function awaitLibrary(record: ListingRecord): void {
 /**
  * Lists the library's folders into `folderNames` (their full paths). Rejects when the
  * patterns folder cannot be read; the flag then stays false and the tab looks again 2 s later.
- * A library without any folder is still being provisioned: the flag stays false there too.
+ * A library without folders (its provisioning under way, or ended early) is shown as it is and
+ * looked at again when the flag drops, so folders that arrive later are drawn.
  */
 export async function ListPatternDirectories(record: ListingRecord, ports: ListingPorts): Promise<boolean> {
+  let empty = false;
   if (record.folderListReady) {
     // Called from a draw that is still running: no redraw.
     ports.log.line(`folderlist length in function = ${record.folderNames.length}`);
@@ -65,11 +67,7 @@ export async function ListPatternDirectories(record: ListingRecord, ports: Listi
     }
     // Built apart and put in at once, so two reads that overlap cannot mix their entries.
     const names = entries.filter((entry) => entry.kind === 'directory').map((entry) => entry.path);
-    if (names.length === 0) {
-      ports.log.line('folderlist length in function = 0');
-      awaitLibrary(record);
-      return true;
-    }
+    empty = names.length === 0;
     record.setState((r) => {
       r.folderNames = names;
       ports.log.line(`folderlist length in function = ${names.length}`);
@@ -78,6 +76,7 @@ export async function ListPatternDirectories(record: ListingRecord, ports: Listi
   }
   await sleep(LISTING_HOLD_MS);
   record.folderListReady = false;
+  if (empty) record.setState(() => {});
   return true;
 }
 

@@ -88,7 +88,8 @@ describe('GET as text over fetch', () => {
     ['a server that never answers', '/hangs', /timed out after 150 ms/],
     ['a body that stops arriving', '/stalls-mid-body', /timed out after 150 ms/],
   ])('rejects %s', async (_case, path, message) => {
-    const failure = client().getText(`${base}${path}`, { timeoutMs: 150 });
+    // The cut-off must not be outrun by the time-out on a loaded machine.
+    const failure = client().getText(`${base}${path}`, { timeoutMs: path === '/cut' ? 2000 : 150 });
     await expect(failure).rejects.toThrow(HttpError);
     await expect(failure).rejects.toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boot, drive, makeWorld, useFakeClock, type World } from '../../../link/test-support.ts';
+import { booted, drive, useFakeClock, type World } from '../../../link/test-support.ts';
 import type { QueuedFilePicker, RecordingSharer } from '../../../platform/memory/index.ts';
 import { SAMPLE_SEQUENCE_TEXT, type SequenceRow } from '../../../store/sequence-file.ts';
 import {
@@ -20,9 +20,8 @@ import { moveByKey, runSequence } from './sequences-actions.ts';
 const SHOW_1 = '[{"file":"firey","lfile":"Psychedelics/firey.bmp","time":"15","brightness":"2"}]';
 const BMP = Uint8Array.from({ length: 120 }, (_, i) => i);
 
-let worlds: World[] = [];
-async function booted(files: Record<string, string | Uint8Array> = {}): Promise<World> {
-  const w = await makeWorld({
+const withShows = (files: Record<string, string | Uint8Array> = {}) =>
+  booted({
     files: {
       'sequences/sample_sequences.seq': SAMPLE_SEQUENCE_TEXT,
       'sequences/Show 1.seq': SHOW_1,
@@ -31,12 +30,6 @@ async function booted(files: Record<string, string | Uint8Array> = {}): Promise<
     },
     preferences: { current_sequence: 'sample_sequences.seq' },
   });
-  worlds.push(w);
-  await boot(w);
-  await drive(vi.advanceTimersByTimeAsync(10));
-  w.dialogs.shown.length = 0;
-  return w;
-}
 
 async function sheetOf(w: World): Promise<LoadSaveState> {
   const sheet = new LoadSaveState();
@@ -46,15 +39,13 @@ async function sheetOf(w: World): Promise<LoadSaveState> {
 const entry = (sheet: LoadSaveState, name: string) => sheet.entries.find((saved) => saved.name === name)!;
 
 beforeEach(useFakeClock);
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await Promise.all(worlds.map((w) => w.done()));
-  worlds = [];
 });
 
 describe('Load', () => {
   it('keeps unsaved edits until the owner agrees, then the file is current and Run sends it', async () => {
-    const w = await booted();
+    const w = await withShows();
     const sheet = await sheetOf(w);
     w.state.sequence = w.state.sequence.slice(1);
     const edited = w.state.sequence;
@@ -83,7 +74,7 @@ describe('Load', () => {
   });
 
   it('loads without asking when the screen matches the current file, and never loads a damaged one', async () => {
-    const w = await booted({ 'sequences/cut.seq': '[{"file":' });
+    const w = await withShows({ 'sequences/cut.seq': '[{"file":' });
     const sheet = await sheetOf(w);
     expect(await drive(load(sheet, w.state, entry(sheet, 'cut')))).toBe(false);
     expect(w.dialogs.shown).toEqual([
@@ -101,7 +92,7 @@ describe('Load', () => {
 
 describe('Save as', () => {
   it('refuses a bad name in the prompt, then saves and makes the saved file current', async () => {
-    const w = await booted();
+    const w = await withShows();
     const sheet = await sheetOf(w);
     sheet.prompt = { kind: 'save', entry: null, value: 'x'.repeat(61), problem: null };
     await drive(submitName(sheet, w.state));
@@ -119,7 +110,7 @@ describe('Save as', () => {
 
 describe('Rename and Delete', () => {
   it('renaming the current sequence keeps it current; deleting asks, and cancel keeps it', async () => {
-    const w = await booted();
+    const w = await withShows();
     const sheet = await sheetOf(w);
     await drive(load(sheet, w.state, entry(sheet, 'Show 1')));
     sheet.prompt = { kind: 'rename', entry: entry(sheet, 'Show 1'), value: 'Opening act', problem: null };
@@ -142,7 +133,7 @@ describe('Rename and Delete', () => {
 
 describe('shows through the sheet', () => {
   it('shares a show, tells what it left out, and the shared file opens elsewhere', async () => {
-    const w = await booted();
+    const w = await withShows();
     const sheet = await sheetOf(w);
     await drive(share(sheet, w.state, entry(sheet, 'sample_sequences')));
     const sharer = w.state.platform.sharer as RecordingSharer;
@@ -153,7 +144,7 @@ describe('shows through the sheet', () => {
       /^The show was shared without these patterns: Rainbows\/afkrc\.bmp \(it is not in the library\)/,
     );
 
-    const other = await booted({ 'sequences/Show 1.seq': '[]' });
+    const other = await withShows({ 'sequences/Show 1.seq': '[]' });
     const otherSheet = await sheetOf(other);
     const picker = other.state.platform.filePicker as QueuedFilePicker;
     picker.next.push({ name: 'sample_sequences.show.zip', bytes: sharer.shared[0]!.bytes });
@@ -168,7 +159,7 @@ describe('shows through the sheet', () => {
   });
 
   it('refuses a bad file with a message, leaves the sheet usable and offers no load', async () => {
-    const w = await booted();
+    const w = await withShows();
     const sheet = await sheetOf(w);
     await drive(openShowFile(sheet, w.state, { name: 'x.zip', path: 'x.zip', readBytes: async () => BMP }));
     expect(w.dialogs.shown).toEqual([
@@ -195,7 +186,7 @@ describe('moving a row by key', () => {
     [25, -1, false, 'p25 stays at row 26: only the first 25 rows can be moved.'],
     [24, -1, true, 'Moved p24 to row 24.'],
   ])('row %i by %i', async (from, by, moved, message) => {
-    const w = await booted();
+    const w = await withShows();
     w.state.sequence = rows(30);
     const row = w.state.sequence[from];
     const move = moveByKey(w.state, from, by);
