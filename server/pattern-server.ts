@@ -6,6 +6,8 @@ import { open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { sep } from 'node:path';
 import type { Duplex } from 'node:stream';
+// The module's own timers: a test that fakes the app's clock leaves the server on real time.
+import { clearTimeout, setTimeout } from 'node:timers';
 import {
   type AnswerName,
   isPatternFile,

@@ -15,6 +15,7 @@ import {
   wire,
 } from '../link/test-support.ts';
 import { createNodeHttp } from '../platform/node/http.ts';
+import { holdingClockHttp } from '../platform/test-support.ts';
 
 let w: World;
 let server: PatternServer;
@@ -45,7 +46,7 @@ it('waits for the upload to end before it is offered; the upload arrives whole, 
   const ports: StartupPorts = {
     documents: w.documents,
     preferences: w.preferences,
-    http: createNodeHttp(w.documents),
+    http: holdingClockHttp(createNodeHttp(w.documents)),
     network: { connectionType: async () => 'wifi' },
     dialogs,
     log: w.log,

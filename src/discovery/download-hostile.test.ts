@@ -7,6 +7,7 @@ import { writeBmp } from '../../server/bmp.ts';
 import { writeTree } from '../../server/test-support.ts';
 import { createFetchHttp } from '../platform/capacitor/http.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
+import { holdingClockHttp } from '../platform/test-support.ts';
 import { DOWNLOADS_IN_FLIGHT, download_patterns, failedDownloadsText } from './download.ts';
 import {
   bytesOf,
@@ -198,7 +199,7 @@ describe('bodies the app will not hold', () => {
     hostile.route('/patterns/A/endless.bmp', endless(sent));
     hostile.route('/patterns/A/bomb.bmp', gzipBomb(50_000_000));
     useFakeClock();
-    await run(createFetchHttp(createNodeDocuments(world.docs)));
+    await run(holdingClockHttp(createFetchHttp(createNodeDocuments(world.docs))));
     expect(await readdir(join(world.docs, 'patterns', 'A'))).toEqual([]);
     expect(world.log.lines.filter((l) => /larger than 30000 bytes/.test(l))).toHaveLength(2);
     expect(sent.bytes).toBeLessThan(16_000_000);
@@ -224,7 +225,7 @@ describe('redirects', () => {
 
   it.each([
     ['Node', () => world.ports.http],
-    ['fetch', () => createFetchHttp(createNodeDocuments(world.docs))],
+    ['fetch', () => holdingClockHttp(createFetchHttp(createNodeDocuments(world.docs)))],
   ])(
     'over %s: one to another host is a failed download, one on the same origin is followed',
     async (_what, http) => {

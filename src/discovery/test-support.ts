@@ -13,6 +13,8 @@ import type { StartupPorts } from './startup.ts';
 
 export { drive, useFakeClock } from '../platform/test-support.ts';
 
+import { holdingClockHttp } from '../platform/test-support.ts';
+
 export interface World {
   readonly root: string;
   readonly docs: string;
@@ -46,7 +48,7 @@ export async function makeWorld(
   await fill?.(library);
   const server = await startPatternServer({ library });
   const documents = createNodeDocuments(docs);
-  const real = createNodeHttp(documents);
+  const real = holdingClockHttp(createNodeHttp(documents));
   const timeouts: number[] = [];
   let shortTimeoutMs: number | null = null;
   const http: HttpClient = {

@@ -4,6 +4,7 @@
 // write that would have beaten it on an idle one.
 import { setTimeout as pause } from 'node:timers/promises';
 import { vi } from 'vitest';
+import type { HttpClient } from './ports.ts';
 
 /** Fakes the app's timers and the date; setImmediate, sockets and the file system stay real. */
 export function useFakeClock(): void {
@@ -16,13 +17,36 @@ let spins = 0;
 /** A turn of the event loop; every 64th one a real millisecond's sleep, to share the processor. */
 const yieldTurn = () => (++spins % 64 === 0 ? pause(1) : turn());
 
-function fileSystemBusy(): boolean {
-  return process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
+let held = 0;
+/**
+ * Keeps the clock still until `work` settles: for real I/O the file-system check cannot see. Node's
+ * HTTP client keeps a ticking timer of its own, which the fake clock takes over, so without this a
+ * slow loopback answer lets a drive run through the app's time-outs before the answer lands.
+ */
+export function holdingClock<T>(work: Promise<T>): Promise<T> {
+  held++;
+  const release = () => {
+    held--;
+  };
+  work.then(release, release);
+  return work;
+}
+
+/** `http` with every request holding the clock while it is in flight. */
+export function holdingClockHttp(http: HttpClient): HttpClient {
+  return {
+    getText: (url, options) => holdingClock(http.getText(url, options)),
+    getToFile: (url, path, options) => holdingClock(http.getToFile(url, path, options)),
+  };
+}
+
+function realWorkInFlight(): boolean {
+  return held > 0 || process.getActiveResourcesInfo().some((name) => name.startsWith('FSReq'));
 }
 
 /** Real turns of the event loop until no file system request is in flight (and a few more). */
 async function letRealWorkFinish(deadline: number): Promise<void> {
-  for (let spin = 0; spin < 4 || (fileSystemBusy() && performance.now() < deadline); spin++) {
+  for (let spin = 0; spin < 4 || (realWorkInFlight() && performance.now() < deadline); spin++) {
     // A long wait sleeps rather than spins, so the file system's threads get the processor.
     await (spin < 64 ? turn() : pause(1));
   }
@@ -69,7 +93,7 @@ export async function until(condition: () => boolean, limitMs = 10_000): Promise
   while (!condition()) {
     if (performance.now() > deadline) throw new Error(`not met within ${limitMs} ms`);
     await yieldTurn();
-    if (condition() || fileSystemBusy()) continue;
+    if (condition() || realWorkInFlight()) continue;
     if (vi.isFakeTimers() && vi.getTimerCount() > 0) await vi.advanceTimersByTimeAsync(1);
   }
 }
