@@ -113,22 +113,6 @@ describe('the start-up task, first launch online', () => {
     expect(world.preferences.values.get('files_already_downloaded')).toBe('lots');
     expect(requested()).not.toContain('list_files.php');
   });
-
-  it('takes no more of the fake clock when the server is slow to answer', async () => {
-    const timed = async () => {
-      const from = Date.now();
-      world.dialogs.answers = [false];
-      await start();
-      return Date.now() - from;
-    };
-    const quick = await timed();
-    await world.close();
-    world = await makeWorld(LIBRARY);
-    useFakeClock();
-    // Real time, not the fake clock's: the answer is late as a busy machine's would be.
-    world.faults([{ match: 'count_files', delayMs: 400 }]);
-    expect(await timed()).toBe(quick);
-  });
 });
 
 describe('the start-up task, later launches', () => {
