@@ -28,6 +28,23 @@ function used(): number {
   return heapUsed + external;
 }
 
+/** Runs `work`, sampling heap and external memory; gives its result and the peak growth in bytes. */
+async function withPeakGrowth<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const baseline = used();
+  let peak = baseline;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, used());
+  }, SAMPLE_MS);
+  try {
+    const result = await work();
+    peak = Math.max(peak, used());
+    return { result, growth: peak - baseline };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 const BOMBS = 20;
 const BOMB_EXPANDED_BYTES = 400 * 2 ** 20;
 
@@ -74,22 +91,14 @@ async function bombRun(
       log,
       patternServerHost: hostile.host,
     };
-    (globalThis as { gc?: () => void }).gc?.();
-    const baseline = used();
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, used());
-    }, SAMPLE_MS);
-    await download_patterns(state, ports);
-    clearInterval(sampler);
-    peak = Math.max(peak, used());
+    const { growth } = await withPeakGrowth(() => download_patterns(state, ports));
     const refused = log.lines.filter((line) => /larger than \d+ bytes/.test(line)).length;
     if (refused !== BOMBS || state.filesListDownloaded.length !== 0) {
       throw new Error(`${refused} of ${BOMBS} bombs refused, ${state.filesListDownloaded.length} stored`);
     }
     return limitFigure(
       `download run, ${BOMBS} gzip bodies of ${BOMB_EXPANDED_BYTES / 2 ** 20} MB each (${name}): peak memory growth`,
-      (peak - baseline) / 2 ** 20,
+      growth / 2 ** 20,
       MEMORY_LIMIT_MB,
       'MB',
     );
@@ -150,17 +159,9 @@ async function benchThousand(): Promise<Figure[]> {
         patternServerHost: server.host,
       };
 
-      (globalThis as { gc?: () => void }).gc?.();
-      const baseline = used();
-      let peak = baseline;
-      const sampler = setInterval(() => {
-        peak = Math.max(peak, used());
-      }, SAMPLE_MS);
       const started = performance.now();
-      const completed = await download_patterns(state, ports);
+      const { result: completed, growth } = await withPeakGrowth(() => download_patterns(state, ports));
       const elapsed = performance.now() - started;
-      clearInterval(sampler);
-      peak = Math.max(peak, used());
 
       const arrived = state.filesListDownloaded.length;
       if (!completed || arrived !== FILES) {
@@ -179,7 +180,7 @@ async function benchThousand(): Promise<Figure[]> {
         ),
         limitFigure(
           `download run, ${FILES} files: peak memory growth`,
-          (peak - baseline) / 2 ** 20,
+          growth / 2 ** 20,
           MEMORY_LIMIT_MB,
           'MB',
         ),

@@ -47,3 +47,15 @@ export function round(value: number, digits = 2): number {
 export function infoFigure(name: string, value: number, unit: string, digits = 2): Figure {
   return { name, value: round(value, digits), unit, target: '', ratio: null, pass: true };
 }
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Milliseconds `run` takes, on the real clock. */
+export async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}

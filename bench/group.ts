@@ -14,7 +14,7 @@ import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import type { DirEntry, Platform } from '../src/platform/ports.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
 import { VirtualHoop } from '../src/platform/virtual/hoop.ts';
-import { type Figure, infoFigure, ratioFigure, round } from './figure.ts';
+import { type Figure, infoFigure, median, ratioFigure, round, timed } from './figure.ts';
 
 const WRITE_MS = 15;
 const UPLOAD_LIMIT = 1.1;
@@ -38,17 +38,6 @@ const hoopsOf = (count: number) =>
 
 /** Lets the hoops' info replies in after a start-up. */
 const replies = () => new Promise((resolve) => setTimeout(resolve, 4 * WRITE_MS));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
-}
 
 async function single(root: string, file: DirEntry, size: number): Promise<number> {
   const [hoop] = hoopsOf(1) as [VirtualHoop];

@@ -13,7 +13,7 @@ import { type SeedEntry, seedWebFiles, toBase64, WEB_DATA } from '../e2e/web-fil
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
 import { buildProduction } from './build-size.ts';
-import { type Figure, infoFigure, limitFigure, ratioFigure, round } from './figure.ts';
+import { type Figure, infoFigure, limitFigure, median, ratioFigure, round } from './figure.ts';
 
 const PATTERNS = 1000;
 const FOLDERS = 200;
@@ -27,11 +27,6 @@ const SCROLL_LIMIT = 1.2;
 const SCREENS_FLOOR = fileURLToPath(new URL('./screens-floor', import.meta.url));
 /** Where the floor page is served from, inside the browser only. */
 const FLOOR_URL = 'http://floor.localhost/';
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

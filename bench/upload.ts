@@ -12,7 +12,7 @@ import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import { VirtualCentral } from '../src/platform/virtual/central.ts';
 import { VirtualHoop } from '../src/platform/virtual/hoop.ts';
-import { type Figure, ratioFigure } from './figure.ts';
+import { type Figure, median, ratioFigure, timed } from './figure.ts';
 
 const WRITE_MS = 15;
 const LIMIT = 1.02;
@@ -42,17 +42,6 @@ async function world(root: string) {
   state.link.up(tx, rx);
   state.spaceLeft = hoop.freeSpace();
   return { hoop, state, ble };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
 }
 
 export async function benchUploads(): Promise<Figure[]> {

@@ -77,15 +77,7 @@ export function ConnectedView({ state }: { state: _PagesState }) {
         <LinkNotice state={state} />
       </IonHeader>
       <IonContent>
-        <Suspense
-          fallback={
-            <div className="frame-centre">
-              <Spinner />
-            </div>
-          }
-        >
-          {_tabbedPages1(state, state.currentTab)}
-        </Suspense>
+        <TabPages state={state} />
       </IonContent>
       <IonFooter>
         <HoopTabBar selected={state.currentTab} onTap={(index) => state.onTabTapped(index)} />
@@ -120,6 +112,21 @@ function LinkNotice({ state }: { state: _PagesState }) {
 }
 
 /** The bottom navigation bar: fixed layout, every label shown, the selected tab highlighted. */
+/** The current tab's page, with a spinner while its chunk loads. */
+export function TabPages({ state }: { state: _PagesState }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="frame-centre">
+          <Spinner />
+        </div>
+      }
+    >
+      {_tabbedPages1(state, state.currentTab)}
+    </Suspense>
+  );
+}
+
 export function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
   return (
     <div className="frame-tab-bar" role="tablist">

@@ -10,17 +10,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
 import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
-import { HoopTabBar } from '../frame.tsx';
+import { HoopTabBar, TabPages } from '../frame.tsx';
 import { openSettingsPage } from '../settings/open-page.tsx';
 import type { PageName } from '../settings/settings-actions.ts';
-import { _tabbedPages1 } from '../tabs.tsx';
 import './group.css';
 
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
@@ -60,15 +59,7 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
             <Spinner />
           </div>
         ) : (
-          <Suspense
-            fallback={
-              <div className="frame-centre">
-                <Spinner />
-              </div>
-            }
-          >
-            {_tabbedPages1(record, record.currentTab)}
-          </Suspense>
+          <TabPages state={record} />
         )}
       </IonContent>
       {record.bootStatus !== null && (
