@@ -53,7 +53,7 @@ let buildDir: string;
 const results: Array<{ seed: number; tried: number; survived: number }> = [];
 
 test.beforeAll(async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   buildDir = await mkdtemp(join(tmpdir(), 'vorlume-faults-'));
   demo = await startDemo({ port: 0, serverPort: 0, freshLibrary: true, preview: true, outDir: buildDir });
 });

@@ -97,7 +97,7 @@ export async function installFastClock(page: Page): Promise<void> {
 export async function hurry(
   page: Page,
   target: Locator | (() => Promise<boolean>),
-  timeoutMs = 20_000,
+  timeoutMs = 30_000,
 ): Promise<void> {
   const met = typeof target === 'function' ? target : () => target.isVisible();
   if (!fastClocks.has(page)) {

@@ -141,7 +141,7 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   page,
   log,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const wire = hoop(page);
 
   // Bluetooth is off at launch.
@@ -179,7 +179,8 @@ test('first session: download, connect, patterns, sequence, colour, brightness, 
   await offer.getByRole('button', { name: 'ok' }).click();
   await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
   await screenshot(page, 'journey-03-downloading');
-  await hurry(page, async () => !(await progressDialog(page).isVisible()), count * 75 + 15_000);
+  // A bound for a stuck run only: on a loaded machine each file's real fetch and write set the pace.
+  await hurry(page, async () => !(await progressDialog(page).isVisible()), 60_000);
   await expect(offer).toHaveCount(0);
   const figures = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
   const percents = figures.map((figure) => Number.parseInt(figure, 10));

@@ -53,10 +53,27 @@ test('a drop says so within 1 s, a press meanwhile is told, and the app reconnec
   await expect(title(page)).toHaveText(`${HOOP} connected`);
   expect(await qpCount(page)).toBe(1);
   await demo(page).setFaults(HOOP, { returnAfterMs: 6000 });
-  const dropped = Date.now();
-  await demo(page).setFaults(HOOP, { dropLink: true });
-  await expect(page.getByRole('status')).toContainText(LOST, { timeout: 1000 });
-  expect(Date.now() - dropped).toBeLessThan(1000);
+  // Timed in the page, from the drop to the notice drawn, so the test's own round trips do not count.
+  const shownAfterMs = page.evaluate(
+    ([hoopName, lost]) =>
+      new Promise<number>((resolve) => {
+        const shown = () =>
+          [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent?.includes(lost));
+        const dropped = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(performance.now() - dropped);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const hoop = (window as DemoWindow).vorlumeDemo!.hoops.find((entry) => entry.name === hoopName)!;
+        hoop.faults.dropLink = true;
+        setTimeout(() => resolve(performance.now() - dropped), 5000);
+      }),
+    [HOOP, LOST] as const,
+  );
+  expect(await shownAfterMs).toBeLessThan(1000);
+  await expect(page.getByRole('status')).toContainText(LOST);
   await expect(title(page)).toHaveText(HOOP);
   await screenshot(page, 'link-lost');
 
@@ -110,8 +127,6 @@ test("a hoop that never comes back: the screen keeps saying so, a settings page'
 });
 
 test.describe('transfers', () => {
-  test.setTimeout(120_000);
-
   test('a failed chunk closes the link; it reconnects, and the pattern sent again arrives whole', async ({
     page,
   }) => {

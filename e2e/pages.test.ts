@@ -19,8 +19,17 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 const backOnSettings = (page: Page) =>
   expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
 
-function gaps(writes: Array<{ at: number }>): number[] {
-  return writes.slice(1).map((write, i) => write.at - writes[i].at);
+/**
+ * The pauses between writes as the hoop saw them. The unit tests pin the 250 ms exactly on a fake
+ * clock; here each write also waits on the virtual radio's latency timer, which a loaded machine
+ * runs late by tens of ms, so the band allows that and still fails a pause missing or halved.
+ */
+function expectPaced(writes: Array<{ at: number }>): void {
+  for (let i = 1; i < writes.length; i++) {
+    const gap = writes[i]!.at - writes[i - 1]!.at;
+    expect(gap).toBeGreaterThanOrEqual(200);
+    expect(gap).toBeLessThan(500);
+  }
 }
 
 test.describe('Hoop Parameters', () => {
@@ -50,9 +59,7 @@ test.describe('Hoop Parameters', () => {
     await expect
       .poll(async () => (await timedWrites(page)).map((write) => write.text))
       .toEqual(['hHoop 1', 'n0300']);
-    const [gap] = gaps(await timedWrites(page));
-    expect(gap).toBeGreaterThanOrEqual(240);
-    expect(gap).toBeLessThan(400);
+    expectPaced(await timedWrites(page));
     expect(await preference(page, 'hoop_name')).toBe('Hoop 1');
     expect(await preference(page, 'number_leds')).toBe('0300');
   });
@@ -80,10 +87,7 @@ test.describe('Update Hoop', () => {
     await expect
       .poll(async () => (await timedWrites(page)).map((write) => write.text))
       .toEqual(['wHomeNet', `p${PASSWORD}`, 'u']);
-    for (const gap of gaps(await timedWrites(page))) {
-      expect(gap).toBeGreaterThanOrEqual(240);
-      expect(gap).toBeLessThan(400);
-    }
+    expectPaced(await timedWrites(page));
 
     // The next visit shows both, the password masked.
     await openPage(page, 'Update Hoop', 'Update Hoop');

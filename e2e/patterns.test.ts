@@ -52,8 +52,6 @@ async function picturesSettled(page: Page): Promise<void> {
 }
 
 test.describe('Patterns tab', () => {
-  test.setTimeout(120_000);
-
   test('a folder of the library: on the hoop and off, play, warning, delete, add to sequence', async ({
     page,
   }) => {

@@ -54,8 +54,6 @@ function expectSentAsFile(sent: number[][], text: string): void {
 }
 
 test.describe('Sequences tab', () => {
-  test.setTimeout(120_000);
-
   test('the sample sequence: a time, a drag, a deletion, Run, New', async ({ page }) => {
     await openDemo(page, { fastClock: true });
     await downloadLibrary(page);

@@ -57,8 +57,6 @@ async function choose(page: Page, name: string, kind: 'time' | 'brightness', val
 }
 
 test.describe('Load/Save', () => {
-  test.setTimeout(120_000);
-
   test('two named sequences: Show 1 loaded after Show 2 and run, byte for byte', async ({ page }) => {
     await openDemo(page);
     await downloadLibrary(page);
@@ -226,7 +224,7 @@ test.describe('Show files', () => {
 });
 
 test.describe('Moving rows by keyboard', () => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
 
   test('a row goes down and up with the arrow keys, is announced, and stops at row 25', async ({ page }) => {
     await openDemo(page);

@@ -143,7 +143,7 @@ test('the production build over Web Bluetooth: chooser, connect, download, patte
   emulate,
   log,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const emulated = await emulate();
   await page.goto('./');
   await expect(page.getByText('Find your Hoop')).toBeVisible();
@@ -343,7 +343,7 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
   page,
   emulate,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   const emulated = await emulate();
   await page.goto('./');
   await download(page);
