@@ -1,20 +1,10 @@
 // The hoop screen's three views: connecting, failed and connected with its four tabs.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { apertureOutline, colorPaletteOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
 import { Suspense, useEffect, useState } from 'react';
 import type { HoopLinkState } from '../../link/hoop-link.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
+import { BackHeader } from '../common/BackHeader.tsx';
 import { Spinner } from '../common/Spinner.tsx';
 import { connectedTitle, EMPTY_SEQUENCE_LABEL, failureText, linkNotice, TAB_LABELS } from './frame-view.ts';
 import { _tabbedPages1 } from './tabs.tsx';
@@ -67,15 +57,9 @@ export function FailureView({
 export function ConnectedView({ state }: { state: _PagesState }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{connectedTitle(state.link.state, state.device.name)}</IonTitle>
-        </IonToolbar>
+      <BackHeader title={connectedTitle(state.link.state, state.device.name)}>
         <LinkNotice state={state} />
-      </IonHeader>
+      </BackHeader>
       <IonContent>
         <TabPages state={state} />
       </IonContent>

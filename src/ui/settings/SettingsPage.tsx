@@ -1,16 +1,9 @@
 // The frame every settings page shares: a title bar with the back arrow, and one scrolling
 // column aligned to the start edge. Also the labelled one-line field with its message below.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { BleCharacteristic } from '../../platform/ports.ts';
+import { BackHeader } from '../common/BackHeader.tsx';
 import { useNavigator } from '../common/nav.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import type { PageContext } from './page-ports.ts';
@@ -19,14 +12,7 @@ import './pages.css';
 export function SettingsPage({ title, children }: { title: string; children: ReactNode }) {
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} />
       <IonContent className="ion-padding">
         <div className="settings-page">{children}</div>
       </IonContent>

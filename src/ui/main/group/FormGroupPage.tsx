@@ -1,17 +1,9 @@
 // Choosing the hoops of a group: every connectable hoop found, each with a check box. On the
 // web each hoop comes through the browser's chooser, so "Find more hoops" adds one at a time.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import type { BleDevice } from '../../../platform/ports.ts';
+import { BackHeader } from '../../common/BackHeader.tsx';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
@@ -67,14 +59,7 @@ export function FormGroupPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>Hoops together</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Hoops together" />
       <IonContent>
         <p className="ion-padding-horizontal">Choose the hoops to drive together.</p>
         <ul className="group-form-list" aria-label="Hoops found">

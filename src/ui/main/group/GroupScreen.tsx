@@ -1,19 +1,11 @@
 // The group screen: a strip of chips, one per hoop, above the hoop screen's four tabs, which act
 // on every connected hoop of the group. A chip opens that hoop's own page.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
 import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
+import { BackHeader } from '../../common/BackHeader.tsx';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
@@ -42,15 +34,9 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{`${group.members.length} hoops`}</IonTitle>
-        </IonToolbar>
+      <BackHeader title={`${group.members.length} hoops`}>
         <ChipStrip group={group} />
-      </IonHeader>
+      </BackHeader>
       <IonContent>
         {record.bootStatus === null ? (
           <div className="frame-centre">
@@ -120,14 +106,7 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
     : null;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton />
-          </IonButtons>
-          <IonTitle>{member.name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={member.name} />
       <IonContent className="ion-padding">
         <p className="group-hoop-state">
           <strong>{LINK_TEXTS[member.link]}</strong>
