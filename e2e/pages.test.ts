@@ -301,14 +301,17 @@ test.describe('Upload Pattern', () => {
   });
 });
 
+/** Each page's entry on the Settings tab and the title it opens with. */
+const PAGES = [
+  ['Install pattern to your pattern list', 'Upload Pattern'],
+  ['Update Hoop', 'Update Hoop'],
+  ['Hoop Parameters', 'Hoop Parameters'],
+  ['Custom command', 'Hoop Parameters'],
+  ['About Hoop', 'About Hoop'],
+] as const;
+
 test('every page meets WCAG A and AA', async ({ page }) => {
-  for (const [entry, title] of [
-    ['Install pattern to your pattern list', 'Upload Pattern'],
-    ['Update Hoop', 'Update Hoop'],
-    ['Hoop Parameters', 'Hoop Parameters'],
-    ['Custom command', 'Hoop Parameters'],
-    ['About Hoop', 'About Hoop'],
-  ]) {
+  for (const [entry, title] of PAGES) {
     await openPage(page, entry, title);
     const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
     expect(
@@ -323,13 +326,7 @@ test('every page meets WCAG A and AA', async ({ page }) => {
 test("the browser's back closes each page and leaves the app on the hoop screen", async ({ page }) => {
   const app = page.url();
   const hoopScreen = () => expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-  for (const [entry, title] of [
-    ['Install pattern to your pattern list', 'Upload Pattern'],
-    ['Update Hoop', 'Update Hoop'],
-    ['Hoop Parameters', 'Hoop Parameters'],
-    ['Custom command', 'Hoop Parameters'],
-    ['About Hoop', 'About Hoop'],
-  ]) {
+  for (const [entry, title] of PAGES) {
     await openPage(page, entry, title);
     await page.goBack();
     await backOnSettings(page);

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { mulberry32 } from '../../src/store/seeded-random.ts';
 import {
   DEFAULT_SEEDS,
   describeFault,
   type Fault,
-  mulberry32,
   parseSeeds,
   planFaults,
   STAGES,

@@ -1,17 +1,7 @@
 // The seeded plan of the fault run (e2e/faults.test.ts): which fault goes where in the owner's
-// journey. A PRNG of our own, so one seed gives the same plan on every machine and every run.
+// journey. One seed gives the same plan on every machine and every run.
 
-/** mulberry32: a small 32-bit PRNG; gives floats in [0, 1). */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { mulberry32 } from '../../src/store/seeded-random.ts';
 
 /** The seeds CI runs when FAULT_SEEDS is not set. */
 export const DEFAULT_SEEDS: readonly number[] = [1, 2, 3];

@@ -4,6 +4,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import type { Demo } from '../../scripts/demo-runner.ts';
 import type { FaultRule, PatternServer } from '../../server/pattern-server.ts';
 import { HTTP_TIMEOUT_MS } from '../../src/discovery/server-address.ts';
+import { mulberry32 } from '../../src/store/seeded-random.ts';
 import { readSequence } from '../../src/store/sequence-file.ts';
 import {
   hoopFileDigest,
@@ -19,7 +20,6 @@ import {
   describeFault,
   type Fault,
   type FaultPlan,
-  mulberry32,
   type PlannedStep,
   type ServerAnswer,
   type Stage,

@@ -62,25 +62,34 @@ const REAL_LIMIT_MS = 30_000;
  * `limitMs` of fake time, or 30 s of real time.
  */
 export async function drive<T>(promise: Promise<T>, limitMs = 120_000): Promise<T> {
-  let settled = false;
-  promise.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
+  const settled = watch(promise);
   const start = Date.now();
   const deadline = performance.now() + REAL_LIMIT_MS;
-  while (!settled) {
+  while (!settled()) {
     await letRealWorkFinish(deadline);
-    if (settled) break;
+    if (settled()) break;
     if (Date.now() - start > limitMs) throw new Error(`still pending after ${limitMs} ms of fake time`);
     if (performance.now() > deadline) throw new Error(`still pending after ${REAL_LIMIT_MS} ms of real time`);
     if (vi.isFakeTimers() && vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
   }
   return promise;
+}
+
+/** Whether the promise has settled once the fake clock has moved on by `ms`. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  const settled = watch(promise);
+  await vi.advanceTimersByTimeAsync(ms);
+  return settled();
+}
+
+/** Whether `promise` has settled yet, either way. */
+function watch(promise: Promise<unknown>): () => boolean {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  promise.then(done, done);
+  return () => settled;
 }
 
 /**

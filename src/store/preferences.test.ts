@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, RecordingLog } from '../platform/memory/index.ts';
+import { settlesWithin } from '../platform/test-support.ts';
 import {
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
@@ -19,21 +20,6 @@ function world() {
   const preferences = new MemoryPreferences();
   const log = new RecordingLog();
   return { preferences, log };
-}
-
-/** Whether the promise has settled after the timers have been moved on by `ms`. */
-async function settledAfter<T>(promise: Promise<T>, ms: number): Promise<boolean> {
-  let settled = false;
-  promise.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  return settled;
 }
 
 describe('preferences', () => {
@@ -107,11 +93,11 @@ describe('preferences', () => {
     ports.preferences.values.set(PATTERNS_ON_HOOP_KEY, '{"not":"a list"}');
     const text = loadDataString(ports, 'hoop_name');
     const list = loadStringList(ports, PATTERNS_ON_HOOP_KEY);
-    expect(await settledAfter(text, 499)).toBe(false);
-    expect(await settledAfter(text, 1)).toBe(true);
+    expect(await settlesWithin(text, 499)).toBe(false);
+    expect(await settlesWithin(text, 1)).toBe(true);
     expect(await text).toBe('Ring');
-    expect(await settledAfter(list, 749)).toBe(false);
-    expect(await settledAfter(list, 1)).toBe(true);
+    expect(await settlesWithin(list, 749)).toBe(false);
+    expect(await settlesWithin(list, 1)).toBe(true);
     expect(await list).toEqual([]);
     const absent = loadDataString(ports, 'wifiname');
     await vi.advanceTimersByTimeAsync(500);

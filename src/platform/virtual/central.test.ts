@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BleCharacteristic, BleError, type LinkState, type ScanResult } from '../ports.ts';
+import { settlesWithin } from '../test-support.ts';
 import { MAX_WRITE, VirtualCentral } from './central.ts';
 import { FLASH_TOTAL, UART_RX, UART_SERVICE, UART_TX, VirtualHoop } from './hoop.ts';
 import { bytesToText, textToBytes } from './wire-text.ts';
@@ -27,21 +28,6 @@ async function connected(hoopOptions: Partial<ConstructorParameters<typeof Virtu
   await vi.advanceTimersByTimeAsync(100);
   await done;
   return made;
-}
-
-/** Whether a promise settles within `ms` of fake time. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let settled = false;
-  promise.then(
-    () => {
-      settled = true;
-    },
-    () => {
-      settled = true;
-    },
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  return settled;
 }
 
 function follow<T>(subscribe: (listener: (value: T) => void) => unknown): T[] {

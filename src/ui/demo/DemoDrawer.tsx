@@ -8,6 +8,7 @@ import { DemoDrawerState } from './drawer-state.ts';
 import { HoopRing } from './HoopRing.tsx';
 import { loadPreview } from './preview-image.ts';
 import { drawnLedCount } from './ring-model.ts';
+import type { RingPlayer } from './ring-player.ts';
 import { WireMonitor } from './WireMonitor.tsx';
 import './demo.css';
 
@@ -104,12 +105,7 @@ function DrawerBody({
           <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
         </IonButton>
       </header>
-      <div className="demo-ring-box">
-        <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
-        <div className="demo-ring-caption" aria-live="polite">
-          {caption}
-        </div>
-      </div>
+      <CaptionedRing player={player} hoop={hoop} caption={caption} />
       <p className="demo-facts">
         <span>
           <strong>{hoop.ledCount}</strong> LEDs{drawn < hoop.ledCount ? ` (${drawn} drawn)` : ''}
@@ -124,6 +120,26 @@ function DrawerBody({
 }
 
 /** The hoops of the group screen open now, in the group's order: drawn side by side. */
+/** The ring as drawn, with what it shows in words beside it for screen readers and the eye. */
+function CaptionedRing({
+  player,
+  hoop,
+  caption,
+}: {
+  player: RingPlayer;
+  hoop: VirtualHoop;
+  caption: string;
+}) {
+  return (
+    <div className="demo-ring-box">
+      <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
+      <div className="demo-ring-caption" aria-live="polite">
+        {caption}
+      </div>
+    </div>
+  );
+}
+
 function groupHoops(state: DemoDrawerState): VirtualHoop[] {
   const group = window.vorlumeDemo?.group as
     | { members?: Array<{ device: { id: string } }> }
@@ -164,12 +180,7 @@ function GroupBody({
           return (
             <section key={hoop.id} className="demo-group-hoop" aria-label={hoopLabel(hoop)}>
               <h3 className="demo-group-name">{hoopLabel(hoop)}</h3>
-              <div className="demo-ring-box">
-                <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
-                <div className="demo-ring-caption" aria-live="polite">
-                  {caption}
-                </div>
-              </div>
+              <CaptionedRing player={player} hoop={hoop} caption={caption} />
               <p className="demo-facts">
                 brightness <strong>{hoop.brightness}</strong> of 5
               </p>

@@ -10,6 +10,7 @@
 // - Power shows a battery gauge: POWER_LEVEL of the ring lit green from LED 0.
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
+import { mulberry32 } from '../../store/seeded-random.ts';
 import type { Picture, Rgb } from './bmp.ts';
 
 export type { Rgb } from './bmp.ts';
@@ -121,18 +122,6 @@ export function hue(turn: number): Rgb {
     [255, 0, fall],
   ];
   return table[sector % 6]!;
-}
-
-/** A small seeded generator: the same tick always sparkles the same LEDs. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function sparkles(count: number, elapsedMs: number): Rgb[] {
