@@ -32,6 +32,18 @@ export function demo(page: Page) {
         name,
       ),
 
+    /** What a hoop (by name or id) holds under a file name, byte for byte; null when nothing. */
+    fileBytes: (hoop: string, file: string) =>
+      page.evaluate(
+        ([key, name]) => {
+          const bytes = (window as DemoWindow)
+            .vorlumeDemo!.hoops.find((entry) => entry.name === key || entry.id === key)!
+            .hoop.fileBytes(name);
+          return bytes ? [...bytes] : null;
+        },
+        [hoop, file] as const,
+      ),
+
     /** Every write a hoop received, one character per byte. */
     async writeTexts(name: string): Promise<string[]> {
       const writes = await this.writes(name);

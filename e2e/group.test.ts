@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { auditScreen } from './a11y.ts';
-import { type DemoWindow, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
+import { demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 
 const HOOP = 'Vorlume Hoop';
 const MINI = 'Vorlume Mini';
@@ -23,19 +23,6 @@ async function downloadLibrary(page: Page): Promise<void> {
 async function openRainbows(page: Page): Promise<void> {
   await page.locator('.pt-folder[data-folder="Rainbows"] .pt-folder-name').click();
   await expect(row(page, 'afkrc')).toBeVisible();
-}
-
-/** What a hoop's flash holds under a name, byte for byte (null when it has no such file). */
-function held(page: Page, hoop: string, name: string): Promise<number[] | null> {
-  return page.evaluate(
-    ([hoopName, file]) => {
-      const bytes = (window as DemoWindow)
-        .vorlumeDemo!.hoops.find((h) => h.name === hoopName)!
-        .hoop.fileBytes(file);
-      return bytes ? [...bytes] : null;
-    },
-    [hoop, name] as const,
-  );
 }
 
 /** The visible page's back button, once its page has finished coming in. */
@@ -75,7 +62,7 @@ test.describe('a group of two hoops', () => {
     await row(page, 'afkrc').getByRole('switch', { name: 'afkrc on hoop' }).click();
     await expect(progressDialog(page).getByText(/^Uploading Pattern/)).toBeVisible();
     await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
-    expect(await held(page, HOOP, 'afkrc')).toEqual(await library('afkrc'));
+    expect(await demo(page).fileBytes(HOOP, 'afkrc')).toEqual(await library('afkrc'));
     await back(page);
     await expect(page.getByText('Find your Hoop')).toBeVisible();
 
@@ -116,8 +103,8 @@ test.describe('a group of two hoops', () => {
     await expect(progressDialog(page)).toBeHidden();
     await row(page, 'rainbow_chase').locator('.pt-name').click();
     const pattern = await library('rainbow_chase');
-    await expect.poll(() => held(page, HOOP, 'rainbow_chase')).toEqual(pattern);
-    await expect.poll(() => held(page, MINI, 'rainbow_chase')).toEqual(pattern);
+    await expect.poll(() => demo(page).fileBytes(HOOP, 'rainbow_chase')).toEqual(pattern);
+    await expect.poll(() => demo(page).fileBytes(MINI, 'rainbow_chase')).toEqual(pattern);
     for (const hoop of [HOOP, MINI]) {
       await expect.poll(() => demo(page).show(hoop)).toEqual({ kind: 'pattern', name: 'rainbow_chase' });
     }
@@ -159,12 +146,12 @@ test.describe('a group of two hoops', () => {
     await demo(page).setFaults(MINI, { disconnectAtWrite: 20 });
     await row(page, 'rainbow_comet').getByRole('switch', { name: 'rainbow_comet on hoop' }).click();
     const comet = await library('rainbow_comet');
-    await expect.poll(() => held(page, HOOP, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
+    await expect.poll(() => demo(page).fileBytes(HOOP, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
     await expect(chip(page, MINI)).toContainText('rainbow_comet', { timeout: 15_000 });
     await expect(chip(page, MINI)).toContainText(/lost – reconnecting|connected/);
     await screenshot(page, 'group-drop');
     expect((await auditScreen(page, 'group screen, a hoop dropped')).blocking).toEqual([]);
-    expect(await held(page, MINI, 'rainbow_comet')).toBeNull();
+    expect(await demo(page).fileBytes(MINI, 'rainbow_comet')).toBeNull();
     await expect(chip(page, HOOP)).toContainText('connected');
     await expect(chip(page, MINI)).toContainText('connected', { timeout: 20_000 });
     await expect(
@@ -175,7 +162,7 @@ test.describe('a group of two hoops', () => {
     const hoopWrites = (await demo(page).writes(HOOP)).length;
     await chip(page, MINI).click();
     await page.getByRole('button', { name: 'Send pattern rainbow_comet.bmp again' }).click();
-    await expect.poll(() => held(page, MINI, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
+    await expect.poll(() => demo(page).fileBytes(MINI, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
     expect((await demo(page).writes(HOOP)).length).toBe(hoopWrites);
     await back(page);
     await expect(

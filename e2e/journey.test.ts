@@ -41,16 +41,7 @@ const hoop = (page: Page) => ({
       (id) => (window as DemoWindow).vorlumeDemo!.hoops.find((entry) => entry.id === id)!.files(),
       HOOP_ID,
     ),
-  fileBytes: (name: string) =>
-    page.evaluate(
-      ([id, file]) => {
-        const bytes = (window as DemoWindow)
-          .vorlumeDemo!.hoops.find((entry) => entry.id === id)!
-          .hoop.fileBytes(file);
-        return bytes ? [...bytes] : null;
-      },
-      [HOOP_ID, name] as const,
-    ),
+  fileBytes: (name: string) => demo(page).fileBytes(HOOP_ID, name),
   show: () =>
     page.evaluate(
       (id) => (window as DemoWindow).vorlumeDemo!.hoops.find((entry) => entry.id === id)!.show,

@@ -25,18 +25,6 @@ async function pressOk(page: Page, text: string | RegExp): Promise<void> {
 
 const qpCount = async (page: Page) => (await demo(page).writeTexts(HOOP)).filter((t) => t === 'qp').length;
 
-/** What the hoop holds under a name, as bytes. */
-const hoopFile = (page: Page, name: string) =>
-  page.evaluate(
-    ([hoopName, file]) => {
-      const bytes = (window as DemoWindow)
-        .vorlumeDemo!.hoops.find((h) => h.name === hoopName)!
-        .hoop.fileBytes(file);
-      return bytes ? [...bytes] : null;
-    },
-    [HOOP, name] as const,
-  );
-
 async function serverFile(page: Page, path: string): Promise<number[]> {
   return [...(await (await page.request.get(`${PATTERN_SERVER}/patterns/${path}`)).body())];
 }
@@ -149,7 +137,7 @@ test.describe('transfers', () => {
     await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(toggle).toBeChecked();
-    expect(await hoopFile(page, 'afkrc')).toEqual(await serverFile(page, 'Rainbows/afkrc.bmp'));
+    expect(await demo(page).fileBytes(HOOP, 'afkrc')).toEqual(await serverFile(page, 'Rainbows/afkrc.bmp'));
   });
 
   test("a slow server's offer during an upload waits for it: the file arrives whole, the screen blocked until both end", async ({
@@ -190,7 +178,7 @@ test.describe('transfers', () => {
     const offer = alertWith(page, 'There are are new patterns available');
     await expect(offer).toBeVisible({ timeout: 20_000 });
     const source = await serverFile(page, 'Rainbows/afkrc.bmp');
-    expect(await hoopFile(page, 'afkrc')).toEqual(source);
+    expect(await demo(page).fileBytes(HOOP, 'afkrc')).toEqual(source);
     const sent = (await demo(page).writeTexts(HOOP)).slice(from);
     expect(sent.slice(0, 2)).toEqual(['?afkrc', `>${source.length}`]);
     expect(sent.slice(2).reduce((sum, chunk) => sum + chunk.length, 0)).toBe(source.length);
