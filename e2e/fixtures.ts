@@ -157,15 +157,23 @@ export function preference(page: Page, key: string): Promise<string | null> {
 
 /** A phone-sized picture of the screen, under test-results/screens/, to look at. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  // Page transitions and ripples finish first; endless ones (spinners) run on.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  // Page transitions, ripples and check marks finish first; endless ones (spinners) run on. The
+  // document's list leaves out what runs inside components' shadow roots, so those are asked too.
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let at = 0; at < roots.length; at++) {
+      for (const element of roots[at]!.querySelectorAll('*'))
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+        ),
+    );
+  });
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 
