@@ -41,6 +41,19 @@ async function expectAccessible(
   return stops;
 }
 
+/**
+ * Moves a paused clock on a millisecond at a time until `work` ends: the audit's own zero-delay
+ * timers run, while the app's timers see only as many milliseconds as there were steps.
+ */
+async function creepingClock<T>(page: Page, work: Promise<T>): Promise<T> {
+  let done = false;
+  const ended = work.finally(() => {
+    done = true;
+  });
+  while (!done) await page.clock.runFor(1);
+  return ended;
+}
+
 const connectButton = (page: Page, name: string) =>
   page.getByRole('button', { name: `CONNECT ${name}`, exact: true });
 
@@ -110,14 +123,18 @@ test('download progress dialog', async ({ page }) => {
 });
 
 test('hoop screen connecting, then its failure view', async ({ page }) => {
+  await page.clock.install();
   await openDemo(page);
   await declineNewPatterns(page);
-  // This hoop never lists its services: 3 s of the connecting view, then the failure view.
+  // This hoop never lists its services: 3 s of the connecting view, then the failure view. The
+  // clock stands still over the audit, which a loaded machine can stretch past those 3 s.
   await connect(page, 'Vorlume Silent');
   await expect(page.getByText('Connecting to Hoop')).toBeVisible();
-  await expectAccessible(page, 'hoop screen connecting', { tabStops: 4 });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await creepingClock(page, expectAccessible(page, 'hoop screen connecting', { tabStops: 4 }));
   await expect(page.getByText('Listing Blue tooth services failure')).toHaveCount(0);
 
+  await page.clock.resume();
   await expect(page.getByText('Listing Blue tooth services failure')).toBeVisible({ timeout: 6000 });
   await expectAccessible(page, 'hoop screen failure view', { tabStops: 4 });
 });
