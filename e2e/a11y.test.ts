@@ -42,6 +42,23 @@ async function expectAccessible(
 }
 
 /**
+ * Stops the page's running clock a moment from now. The moment must still be ahead when the call
+ * arrives, so a call that finds it past tries again further ahead.
+ */
+async function pauseSoon(page: Page): Promise<void> {
+  for (const aheadMs of [50, 100, 200, 400, 800]) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (error) {
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+  throw new Error('the page clock ran past every moment asked for');
+}
+
+/**
  * Moves a paused clock on a millisecond at a time until `work` ends: the audit's own zero-delay
  * timers run, while the app's timers see only as many milliseconds as there were steps.
  */
@@ -130,7 +147,7 @@ test('hoop screen connecting, then its failure view', async ({ page }) => {
   // clock stands still over the audit, which a loaded machine can stretch past those 3 s.
   await connect(page, 'Vorlume Silent');
   await expect(page.getByText('Connecting to Hoop')).toBeVisible();
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  await pauseSoon(page);
   await creepingClock(page, expectAccessible(page, 'hoop screen connecting', { tabStops: 4 }));
   await expect(page.getByText('Listing Blue tooth services failure')).toHaveCount(0);
 
