@@ -275,7 +275,11 @@ interface AppPage {
   readonly lines: Array<{ at: number; text: string }>;
 }
 
-/** A fresh context with the app on the hoop screen, its library the bench's, the folders shown. */
+/**
+ * A fresh context with the app on the hoop screen, its library the bench's, the folders shown.
+ * The app is driven by taps, as on a phone: a mouse click would leave a pointer over the list,
+ * which the browser hit-tests after every scroll step, and the floor page has no pointer.
+ */
 async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
@@ -289,7 +293,7 @@ async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const { entries, contents } = library();
   await seedWebFiles(page, entries, contents);
 
-  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).tap();
   await page.getByText(`${HOOP} connected`).waitFor();
   await page.locator('.pt-folder').first().waitFor();
   return { context, page, lines };
@@ -365,7 +369,7 @@ export async function benchScreens(): Promise<Figure[]> {
       await page.waitForTimeout(SETTLE_MS);
       openTimes.push(await timeTap(page, '.pt-folder[data-folder="Big"] .pt-folder-name', 'patternRows', 10));
       await page.waitForTimeout(SETTLE_MS);
-      await page.locator('.pt-return').click();
+      await page.locator('.pt-return').tap();
       await page.locator('.pt-folder').first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
       pictureTimes.push(
@@ -382,7 +386,7 @@ export async function benchScreens(): Promise<Figure[]> {
 
     // Idle in the open folder: count the listings that read the folder, and all of them.
     await page.bringToFront();
-    await page.locator('.pt-folder[data-folder="Big"] .pt-folder-name').click();
+    await page.locator('.pt-folder[data-folder="Big"] .pt-folder-name').tap();
     await page.locator('.pt-row').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
     const idleFrom = Date.now();
@@ -404,7 +408,7 @@ export async function benchScreens(): Promise<Figure[]> {
     // The first opening is timed below, in fresh contexts; this one readies the tab for the runs.
     await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS);
     for (let run = 0; run < RUNS; run++) {
-      await page.getByRole('tab', { name: 'Patterns' }).click();
+      await page.getByRole('tab', { name: 'Patterns' }).tap();
       await page.locator('.pt-row').first().waitFor();
       sequenceTimes.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
     }
