@@ -3,12 +3,14 @@
 // the web file system directly; the pattern server is left empty so nothing else arrives.
 // Each time is read against a floor measured in the same run and browser: the same number of
 // plain rows drawn by a bare Ionic list (bench/screens-floor/), and a bare scroll of them, so
-// the figure holds on a slower or busier machine where an absolute time does not.
+// the figure holds on a slower or busier machine where an absolute time does not. Each figure
+// on either side is a median of several runs taken in turn, as one run's noise on a shared
+// machine is larger than a target's margin.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { type SeedEntry, seedWebFiles, toBase64, WEB_DATA } from '../e2e/web-files.ts';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
@@ -19,6 +21,14 @@ const PATTERNS = 1000;
 const FOLDERS = 200;
 const SEQUENCE_ROWS = 300;
 const RUNS = 5;
+/** First openings, each in a fresh browser context: one for the app, one for the floor. */
+const FIRST_RUNS = 5;
+/** Scrolls from the top of the list, the app's and the floor's in turn. */
+const SCROLL_RUNS = 5;
+const SCROLL_FRAMES = 150;
+/** Before a scroll: the rows at the top drawn again, their pictures in, their log written. */
+const SCROLL_SETTLE_MS = 1000;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 /** Longer than a listing's 2 s hold, so every measured tap lists afresh. */
 const SETTLE_MS = 2300;
 const HOOP = 'Vorlume Hoop';
@@ -228,9 +238,13 @@ async function timeFloor(
   );
 }
 
-/** Frame times while a list scrolls down by 40 px a frame. */
+/** Frame times while a list scrolls down from its top by 40 px a frame. */
 async function scrollFrames(page: Page, selector: string, frames: number): Promise<number[]> {
   await page.bringToFront();
+  await page.evaluate((scrolling) => {
+    document.querySelector<HTMLElement>(scrolling)!.scrollTop = 0;
+  }, selector);
+  await page.waitForTimeout(SCROLL_SETTLE_MS);
   return page.evaluate(
     ([scrolling, count]) =>
       new Promise<number[]>((resolve) => {
@@ -255,6 +269,75 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
 }
 
+interface AppPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly lines: Array<{ at: number; text: string }>;
+}
+
+/**
+ * A fresh context with the app on the hoop screen, its library the bench's, the folders shown.
+ * The app is driven by taps, as on a phone: a mouse click would leave a pointer over the list,
+ * which the browser hit-tests after every scroll step, and the floor page has no pointer.
+ */
+async function openApp(browser: Browser, url: string): Promise<AppPage> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const lines: Array<{ at: number; text: string }> = [];
+  page.on('console', (message) => lines.push({ at: Date.now(), text: message.text() }));
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { vorlumeDemo?: unknown }).vorlumeDemo !== undefined);
+  await provisioned(page);
+  const { entries, contents } = library();
+  await seedWebFiles(page, entries, contents);
+
+  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).tap();
+  await page.getByText(`${HOOP} connected`).waitFor();
+  await page.locator('.pt-folder').first().waitFor();
+  return { context, page, lines };
+}
+
+/** The floor page, in the same browser, served from the built folder by the browser itself. */
+async function openFloor(context: BrowserContext, floorDir: string): Promise<Page> {
+  const floor = await context.newPage();
+  await floor.route(`${FLOOR_URL}**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
+  });
+  await floor.goto(FLOOR_URL);
+  await floor.waitForFunction(() => window.showFloor !== undefined);
+  return floor;
+}
+
+/**
+ * The first opening of the Sequences tab, and the floor's first drawing of as many rows, each
+ * page fresh in a fresh context, so every run meets a cold start as the first did.
+ */
+async function firstOpenings(
+  browser: Browser,
+  url: string,
+  floorDir: string,
+  pictures: readonly string[],
+): Promise<{ app: number[]; floor: number[] }> {
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < FIRST_RUNS; run++) {
+    const { context, page } = await openApp(browser, url);
+    try {
+      // The start-up's own work and the listings' holds are over, as in the session above.
+      await page.waitForTimeout(SETTLE_MS);
+      app.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
+      const floorPage = await openFloor(context, floorDir);
+      floor.push(await timeFloor(floorPage, SEQUENCE_ROWS, pictures, 'rows', 1));
+    } finally {
+      await context.close();
+    }
+  }
+  return { app, floor };
+}
+
 export async function benchScreens(): Promise<Figure[]> {
   const outDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-build-'));
   const emptyLibrary = await mkdtemp(join(tmpdir(), 'vorlume-screens-library-'));
@@ -267,37 +350,11 @@ export async function benchScreens(): Promise<Figure[]> {
       executablePath: chromiumPath(),
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const lines: Array<{ at: number; text: string }> = [];
-    page.on('console', (message) => lines.push({ at: Date.now(), text: message.text() }));
-    page.on('pageerror', (error) => console.error('page error:', error.message));
-
-    await page.goto(demo.url);
-    await page.waitForFunction(() => (window as { vorlumeDemo?: unknown }).vorlumeDemo !== undefined);
-    await provisioned(page);
-    const { entries, contents } = library();
-    await seedWebFiles(page, entries, contents);
-
-    await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-    await page.getByText(`${HOOP} connected`).waitFor();
-    await page.locator('.pt-folder').first().waitFor();
-
-    // The floor page, in the same browser, served from the built folder by the browser itself.
-    const floor = await context.newPage();
-    await floor.route(`${FLOOR_URL}**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
-    });
-    await floor.goto(FLOOR_URL);
-    await floor.waitForFunction(() => window.showFloor !== undefined);
+    const { context, page, lines } = await openApp(browser, demo.url);
+    const floor = await openFloor(context, floorDir);
     const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);
-    const floorFirstSequence = await timeFloor(floor, SEQUENCE_ROWS, pictures, 'rows', 1);
+    // The floor's first drawing pays for its first use of Ionic's rows; the runs below do not.
+    await timeFloor(floor, SEQUENCE_ROWS, pictures, 'rows', 1);
     const floorOpen: number[] = [];
     const floorPictures: number[] = [];
     const floorFolders: number[] = [];
@@ -312,7 +369,7 @@ export async function benchScreens(): Promise<Figure[]> {
       await page.waitForTimeout(SETTLE_MS);
       openTimes.push(await timeTap(page, '.pt-folder[data-folder="Big"] .pt-folder-name', 'patternRows', 10));
       await page.waitForTimeout(SETTLE_MS);
-      await page.locator('.pt-return').click();
+      await page.locator('.pt-return').tap();
       await page.locator('.pt-folder').first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
       pictureTimes.push(
@@ -329,7 +386,7 @@ export async function benchScreens(): Promise<Figure[]> {
 
     // Idle in the open folder: count the listings that read the folder, and all of them.
     await page.bringToFront();
-    await page.locator('.pt-folder[data-folder="Big"] .pt-folder-name').click();
+    await page.locator('.pt-folder[data-folder="Big"] .pt-folder-name').tap();
     await page.locator('.pt-row').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
     const idleFrom = Date.now();
@@ -339,17 +396,24 @@ export async function benchScreens(): Promise<Figure[]> {
     const idleReads = idle.filter((line) => line.text === 'Creating Pattern Lists - finish').length;
     const idleCalls = idle.filter((line) => line.text.startsWith('Patterns length in function')).length;
 
-    const frames = await scrollFrames(page, '.pt-scroll', 150);
     await timeFloor(floor, PATTERNS, pictures, 'pictures', 1);
-    const floorFrames = await scrollFrames(floor, '.floor-scroll', 150);
+    const scrolls: number[] = [];
+    const floorScrolls: number[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run++) {
+      scrolls.push(percentile(await scrollFrames(page, '.pt-scroll', SCROLL_FRAMES), 0.95));
+      floorScrolls.push(percentile(await scrollFrames(floor, '.floor-scroll', SCROLL_FRAMES), 0.95));
+    }
 
     const sequenceTimes: number[] = [];
-    const firstSequence = await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS);
+    // The first opening is timed below, in fresh contexts; this one readies the tab for the runs.
+    await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS);
     for (let run = 0; run < RUNS; run++) {
-      await page.getByRole('tab', { name: 'Patterns' }).click();
+      await page.getByRole('tab', { name: 'Patterns' }).tap();
       await page.locator('.pt-row').first().waitFor();
       sequenceTimes.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
     }
+    await context.close();
+    const first = await firstOpenings(browser, demo.url, floorDir, pictures);
 
     const drawn = (name: string, app: number, bare: number, what: string): Figure[] => [
       ratioFigure(`${name} / floor`, app, bare, DRAW_LIMIT, 'ms'),
@@ -375,10 +439,10 @@ export async function benchScreens(): Promise<Figure[]> {
         `${FOLDERS + 4} plain rows drawn (median)`,
       ),
       ...drawn(
-        `Sequences tab with ${SEQUENCE_ROWS} rows, first opening`,
-        firstSequence,
-        floorFirstSequence,
-        `${SEQUENCE_ROWS} plain rows with a picture each, first drawing`,
+        `Sequences tab with ${SEQUENCE_ROWS} rows, first opening (median of ${FIRST_RUNS})`,
+        median(first.app),
+        median(first.floor),
+        `${SEQUENCE_ROWS} plain rows with a picture each, first drawing (median of ${FIRST_RUNS})`,
       ),
       ...drawn(
         `Sequences tab with ${SEQUENCE_ROWS} rows (median)`,
@@ -389,15 +453,15 @@ export async function benchScreens(): Promise<Figure[]> {
       limitFigure('folder reads per second while idle', round(idleReads / (idleMs / 1000)), 0.5, '/s'),
       limitFigure('listings started per second while idle', round(idleCalls / (idleMs / 1000)), 0.5, '/s'),
       ratioFigure(
-        `scroll through ${PATTERNS} rows: frame time p95 / floor`,
-        percentile(frames, 0.95),
-        percentile(floorFrames, 0.95),
+        `scroll through ${PATTERNS} rows: frame time p95 (median of ${SCROLL_RUNS}) / floor`,
+        median(scrolls),
+        median(floorScrolls),
         SCROLL_LIMIT,
         'ms',
       ),
       infoFigure(
-        `  floor: bare scroll of ${PATTERNS} plain rows with a picture each, p95`,
-        percentile(floorFrames, 0.95),
+        `  floor: bare scroll of ${PATTERNS} plain rows with a picture each, p95 (median of ${SCROLL_RUNS})`,
+        median(floorScrolls),
         'ms',
       ),
     ];

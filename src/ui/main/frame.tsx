@@ -1,7 +1,7 @@
 // The hoop screen's three views: connecting, failed and connected with its four tabs.
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
 import { apertureOutline, colorPaletteOutline, reorderFourOutline, settingsOutline } from 'ionicons/icons';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { HoopLinkState } from '../../link/hoop-link.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import { BackHeader } from '../common/BackHeader.tsx';
@@ -95,22 +95,12 @@ function LinkNotice({ state }: { state: _PagesState }) {
   );
 }
 
-/** The bottom navigation bar: fixed layout, every label shown, the selected tab highlighted. */
 /** The current tab's page, with a spinner while its chunk loads. */
 export function TabPages({ state }: { state: _PagesState }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="frame-centre">
-          <Spinner />
-        </div>
-      }
-    >
-      {_tabbedPages1(state, state.currentTab)}
-    </Suspense>
-  );
+  return _tabbedPages1(state, state.currentTab);
 }
 
+/** The bottom navigation bar: fixed layout, every label shown, the selected tab highlighted. */
 export function HoopTabBar({ selected, onTap }: { selected: number | null; onTap: (index: number) => void }) {
   return (
     <div className="frame-tab-bar" role="tablist">

@@ -15,6 +15,7 @@ import type { _PagesState } from '../../../link/pages-state.ts';
 import type { DirEntry } from '../../../platform/ports.ts';
 import { BUILTIN_PATTERNS } from '../../../store/builtin-patterns.ts';
 import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
+import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from './BreakableName.tsx';
 import { FilePicture } from './FilePicture.tsx';
@@ -27,6 +28,7 @@ import {
   displayName,
   listedFiles,
   openFolder,
+  patternLogLines,
   playBuiltin,
   playPattern,
   spacedName,
@@ -44,6 +46,8 @@ const FILE_ROW = 55;
 const BUILTIN_ROW = 50;
 const LIST_TOP = 5;
 const OVERSCAN = 6;
+/** A scroll draws the rows on every frame: their lines are written once it pauses this long. */
+const DRAW_LOG_SETTLE_MS = 200;
 
 function asset(path: string): string {
   return `${import.meta.env.BASE_URL}assets/images/${path}`;
@@ -222,12 +226,13 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
     measure();
   }, [state, measure]);
 
-  // What the list draws goes to the log after each draw of the screen.
+  // What the list draws goes to the log after a draw of the screen, once the list stops moving.
+  const [drawLog] = useState(() => new DrawLog(log, DRAW_LOG_SETTLE_MS));
+  useEffect(() => () => drawLog.stop(), [drawLog]);
   useEffect(() => {
     void version;
-    log.line(`Patterns length = ${files.length}`);
-    for (const file of files.slice(windows.files.first, windows.files.end)) log.line(file.path);
-  }, [version, files, windows.files, log]);
+    drawLog.write(patternLogLines(files, windows.files));
+  }, [version, files, windows.files, drawLog]);
 
   const onSwitch = useCallback(
     (file: DirEntry, name: string, on: boolean) => {

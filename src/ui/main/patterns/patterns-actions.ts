@@ -4,6 +4,7 @@ import type { SequenceRow } from '../../../link/pages-state.ts';
 import { fireCommand } from '../../../link/send.ts';
 import type { BleCharacteristic, DirEntry, Platform } from '../../../platform/ports.ts';
 import { bareName } from '../../../store/layout.ts';
+import type { RowWindow } from './row-window.ts';
 
 /** The part of the hoop screen's state record that this tab reads and changes. */
 export interface PatternsTabState {
@@ -80,6 +81,14 @@ export function listedFiles(state: PatternsTabState, folderPath: string): DirEnt
   if (!state.patternListReady) return null;
   const files = state.patternFiles;
   return files.every((file) => file.path === `${folderPath}/${file.name}`) ? files : null;
+}
+
+/** What a draw of the pattern list logs: the folder's length, then the paths of the rows drawn. */
+export function patternLogLines(files: readonly DirEntry[], drawn: RowWindow): string[] {
+  return [
+    `Patterns length = ${files.length}`,
+    ...files.slice(drawn.first, drawn.end).map((file) => file.path),
+  ];
 }
 
 export function closeFolder(state: PatternsTabState): void {

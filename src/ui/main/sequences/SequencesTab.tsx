@@ -22,10 +22,10 @@ import {
 } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
-import { DrawLog } from './draw-log.ts';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
