@@ -71,6 +71,11 @@ export interface WorldOptions {
 
 export const FOLDERS = ['patterns/Patterns on Hoop', 'patterns/My Patterns', 'sequences'];
 
+/** The listing entry of a file under `root`, as a folder read would give it. */
+export function fileEntry(root: string, relative: string): DirEntry {
+  return { name: relative.slice(relative.lastIndexOf('/') + 1), path: `${root}/${relative}`, kind: 'file' };
+}
+
 export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const root = await mkdtemp(join(tmpdir(), 'vorlume-link-'));
   for (const folder of FOLDERS) await mkdir(join(root, folder), { recursive: true });
@@ -108,11 +113,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     dialogs,
     state,
     android,
-    entry: (relative) => ({
-      name: relative.slice(relative.lastIndexOf('/') + 1),
-      path: `${root}/${relative}`,
-      kind: 'file',
-    }),
+    entry: (relative) => fileEntry(root, relative),
     done: () => rm(root, { recursive: true, force: true }),
   };
 }

@@ -11,7 +11,7 @@ import { VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { type GroupOptions, HoopGroup } from '../hoop-group.ts';
 import { _PagesState } from '../pages-state.ts';
 import { BOOT } from '../startup.ts';
-import { drive, FOLDERS, StampedLog } from '../test-support.ts';
+import { drive, FOLDERS, fileEntry, StampedLog } from '../test-support.ts';
 
 export interface Crowd {
   root: string;
@@ -57,11 +57,7 @@ export async function crowd(
     preferences: prefs,
     dialogs,
     platform,
-    entry: (relative) => ({
-      name: relative.slice(relative.lastIndexOf('/') + 1),
-      path: `${root}/${relative}`,
-      kind: 'file',
-    }),
+    entry: (relative) => fileEntry(root, relative),
   };
 }
 
