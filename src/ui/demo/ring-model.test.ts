@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Picture, pictureOf, type Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
-import { type Picture, pictureOf, type Rgb } from './bmp.ts';
 import {
   describeShow,
   frameIndex,

@@ -8,12 +8,13 @@
 // - A sequence step plays for its time at its own brightness; a step whose pattern is not in the
 //   hoop's flash stays dark for its time. Steps without a positive time are skipped.
 // - Power shows a battery gauge: POWER_LEVEL of the ring lit green from LED 0.
+
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
 import { mulberry32 } from '../../store/seeded-random.ts';
-import type { Picture, Rgb } from './bmp.ts';
 
-export type { Rgb } from './bmp.ts';
+export type { Rgb } from '../../picture/bmp-read.ts';
 
 /** Pattern rows shown per second. */
 export const LINE_RATE = 50;
