@@ -37,6 +37,7 @@ import {
 } from './patterns-actions.ts';
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
+import { NewPatternButton } from '../../studio/open-studio.tsx';
 
 export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
 export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
@@ -101,6 +102,7 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
           );
         })}
       </ul>
+      <NewPatternButton platform={state.platform} />
     </div>
   );
 }
