@@ -12,6 +12,7 @@ const suites: Suite[] = [
   { name: 'group', run: async () => (await import('./group.ts')).benchGroup() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
+  { name: 'picture', run: async () => (await import('./picture.ts')).benchPicture() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
