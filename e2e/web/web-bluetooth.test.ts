@@ -3,6 +3,7 @@
 // on loopback. What the hoop received is checked after each step.
 import type { Page } from '@playwright/test';
 import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
+import { storedBytes, WEB_DATA } from '../web-files.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
 import { webPorts } from './ports.ts';
 
@@ -384,4 +385,42 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
 
   await upload(page, emulated, name);
   expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
+});
+
+test('a PNG imported on the production build is converted, seen, and reaches the hoop as saved', async ({
+  page,
+  emulate,
+}) => {
+  const emulated = await emulate();
+  await page.goto('./');
+  await declineNewPatterns(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(120, 60);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#ff0000';
+    context.fillRect(0, 0, 60, 60);
+    context.fillStyle = '#00ff00';
+    context.fillRect(60, 0, 60, 60);
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByRole('img', { name: 'Pattern from halves.png: 60 x 30' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Pattern name', exact: true }).fill('Halves');
+  await screenshot(page, 'web-06-import-converted');
+  await page.getByRole('button', { name: 'Upload to patterns' }).click();
+  await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
+  const saved = await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Halves.bmp`);
+  expect(saved?.slice(0, 2)).toEqual([0x42, 0x4d]);
+
+  await openTab(page, 'Patterns');
+  await openFolder(page, 'My Patterns');
+  await patternRow(page, 'Halves').getByRole('switch', { name: 'Halves on hoop' }).click();
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await expect.poll(() => [...(emulated.hoop.fileBytes('Halves') ?? [])]).toEqual(saved);
 });
