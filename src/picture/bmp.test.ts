@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { writeBmp } from '../../../server/bmp.ts';
+import { writeBmp } from '../../server/bmp.ts';
 import { BmpError, decodeBmp, type Picture, type Rgb } from './bmp.ts';
 
 interface Fixture {
