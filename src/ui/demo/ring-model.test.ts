@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Picture, pictureOf, type Rgb } from '../../picture/bmp.ts';
+import { type Picture, pictureOf, type Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
 import { frameIndex, MAX_DRAWN_LEDS, sequencePosition } from '../preview/ring-frames.ts';
 import {

@@ -6,7 +6,7 @@
 // - A sequence step whose pattern is not in the hoop's flash stays dark for its time.
 // - Power shows a battery gauge: POWER_LEVEL of the ring lit green from LED 0.
 
-import type { Picture, Rgb } from '../../picture/bmp.ts';
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
 import { mulberry32 } from '../../store/seeded-random.ts';
@@ -20,7 +20,7 @@ import {
   stepLevel,
 } from '../preview/ring-frames.ts';
 
-export type { Rgb } from '../../picture/bmp.ts';
+export type { Rgb } from '../../picture/bmp-read.ts';
 /** Rainbow Rotate: one full turn of the ring in this time. */
 export const ROTATE_PERIOD_MS = 3000;
 /** Sparkles: a new set of sparks this often; each fades over SPARK_FADE ticks. */

@@ -1,7 +1,7 @@
 // A hoop drawn as a ring of LEDs. It draws on every animation frame while the show moves by
 // itself, once per change otherwise, and not at all while the page or ring is hidden.
 import { useEffect, useRef } from 'react';
-import type { Rgb } from '../../picture/bmp.ts';
+import type { Rgb } from '../../picture/bmp-read.ts';
 import { paintRing } from './ring-paint.ts';
 import './preview.css';
 

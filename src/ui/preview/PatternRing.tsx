@@ -1,7 +1,7 @@
 // One pattern playing on a ring of `leds` LEDs at a brightness 1..5, one row per frame: the
 // preview of a library pattern, of an import's conversion and of a maker's result.
 import { useEffect, useMemo, useState } from 'react';
-import { BmpError, decodeBmp, type Picture } from '../../picture/bmp.ts';
+import { BmpError, decodeBmp, type Picture } from '../../picture/bmp-read.ts';
 import { HoopRing } from './HoopRing.tsx';
 import { PreviewPlayer } from './preview-player.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Picture, pictureOf } from '../../picture/bmp.ts';
+import { type Picture, pictureOf } from '../../picture/bmp-read.ts';
 import { PreviewPlayer, type PreviewStep } from './preview-player.ts';
 
 /** Row y is all [y * 10 + 50, 0, 250]: every LED tells which row is showing. */

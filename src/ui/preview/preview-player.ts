@@ -1,7 +1,7 @@
 // Plays a pattern or a whole sequence on the preview's ring, as the hoop would: the ring asks
 // for the colours of the moment on each frame; the owner's brightness and the LED count can
 // change while it plays, without starting it again.
-import type { Picture, Rgb } from '../../picture/bmp.ts';
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 import type { RingSource } from './HoopRing.tsx';
 import {
   darkRing,

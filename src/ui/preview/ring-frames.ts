@@ -7,9 +7,9 @@
 // - Brightness level 1..5 scales every channel by level / 5.
 // - A sequence step plays for its time at its own brightness. Steps without a positive time
 //   are skipped.
-import type { Picture, Rgb } from '../../picture/bmp.ts';
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 
-export type { Rgb } from '../../picture/bmp.ts';
+export type { Rgb } from '../../picture/bmp-read.ts';
 
 /** Pattern rows shown per second. */
 export const LINE_RATE = 50;

@@ -1,7 +1,7 @@
 // Paints the ring on a 2D canvas: the hoop's dark tube, unlit LEDs as dim dots, lit LEDs with
 // a glow and their exact colour at the centre (the browser tests read that pixel), faint ones
 // a little lighter than unlit ones.
-import type { Rgb } from '../../picture/bmp.ts';
+import type { Rgb } from '../../picture/bmp-read.ts';
 import { ringLayout } from './ring-geometry.ts';
 
 const TUBE = '#1d1d22';
