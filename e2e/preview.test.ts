@@ -2,6 +2,7 @@
 // finding patterns: the search across folders and the stars kept under "Favourites".
 import type { Locator, Page } from '@playwright/test';
 import { ringLayout } from '../src/ui/preview/ring-geometry.ts';
+import { auditScreen } from './a11y.ts';
 import { demo, expect, hurry, openDemo, PATTERN_SERVER, preference, screenshot, test } from './fixtures.ts';
 import { alertWith, connectHoop, downloadLibrary, HOOP, opened, progressDialog } from './hoop-tabs.ts';
 
@@ -80,6 +81,7 @@ test('a picture opens its preview: it plays, dims, and puts the pattern on the h
     })
     .toBeLessThan(100);
   await screenshot(page, 'preview-pattern');
+  expect((await auditScreen(page, 'pattern preview')).blocking).toEqual([]);
   // Nothing went to the hoop for any of this.
   expect((await demo(page).writeTexts(HOOP)).filter((text) => /^b|afkrc/.test(text))).toEqual([]);
 
@@ -141,6 +143,7 @@ test('the sequence preview plays each row for its time and marks the one playing
   await expect(preview.locator('canvas.hoop-ring')).toHaveAttribute('data-led-count', '120');
   await expect(steps.first()).toHaveAttribute('aria-current', 'step');
   await screenshot(page, 'preview-sequence');
+  expect((await auditScreen(page, 'sequence preview')).blocking).toEqual([]);
 
   // Every row before the last two plays for its time; then campfire, then glacier, each 10 s.
   const playing = preview.locator('.preview-step[aria-current="step"]');
@@ -169,6 +172,7 @@ test('the search finds patterns across folders, and a star keeps one under "Favo
   await expect(firey.getByRole('switch', { name: 'firey on hoop' })).toBeVisible();
   await expect(firey.getByRole('button', { name: 'Preview firey' })).toBeVisible();
   await screenshot(page, 'search');
+  expect((await auditScreen(page, 'search')).blocking).toEqual([]);
 
   await search.fill('nothing like it');
   await expect(page.getByText('No patterns found.')).toBeVisible();
@@ -181,6 +185,7 @@ test('the search finds patterns across folders, and a star keeps one under "Favo
   await search.fill('');
   const entries = page.locator('.pt-folders > li');
   await expect(entries.first()).toHaveAttribute('data-folder', 'Favourites');
+  await screenshot(page, 'folders-with-favourites');
 
   await page.reload();
   await demo(page).ready();

@@ -177,7 +177,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <IonButton size="small" onClick={() => void openSheet(sheet, state)}>
           Load/Save
         </IonButton>
-        <IonButton size="small" fill="outline" onClick={() => setPreviewing(true)}>
+        <IonButton size="small" onClick={() => setPreviewing(true)}>
           Preview
         </IonButton>
       </div>
