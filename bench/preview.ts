@@ -33,6 +33,8 @@ const HOOP = 'Vorlume Hoop';
 const FLOOR = fileURLToPath(new URL('./preview-floor', import.meta.url));
 const FLOOR_URL = 'http://floor.localhost/';
 
+const step = (what: string) => process.stderr.write(`  preview: ${what}\n`);
+
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -146,6 +148,7 @@ export async function benchPreview(): Promise<Figure[]> {
     await page.waitForFunction(() => (window as { vorlumeDemo?: unknown }).vorlumeDemo !== undefined);
     await provisioned(page);
     const { entries, contents } = library();
+    step(`seeding ${PATTERNS} patterns`);
     await seedWebFiles(page, entries, contents);
     // The hoop tells 300 LEDs, so the preview draws 300.
     await page.evaluate(
@@ -161,6 +164,7 @@ export async function benchPreview(): Promise<Figure[]> {
     await page.getByText(`${HOOP} connected`).waitFor();
     await page.locator('.pt-folder').first().waitFor();
 
+    step('reading the library for the search');
     // The library is read once, when the field is first used.
     const search = page.getByRole('searchbox', { name: 'Search patterns' });
     const readFrom = Date.now();
@@ -172,6 +176,7 @@ export async function benchPreview(): Promise<Figure[]> {
       .waitFor({ timeout: 60_000 });
     const readMs = Date.now() - readFrom;
 
+    step(`search read in ${readMs} ms; key presses at ${CPU_SLOWDOWN}x CPU`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const keys: { ms: number; frames: number }[] = [];
@@ -202,6 +207,7 @@ export async function benchPreview(): Promise<Figure[]> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator('.pt-return').tap();
 
+    step('the preview ring');
     // The preview on 300 LEDs, against the bare canvas page, in turn.
     await page.locator('.pt-folder[data-folder="Folder_00"] .pt-folder-name').tap();
     await page.getByRole('button', { name: 'Preview rainbow_0' }).tap();
