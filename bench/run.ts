@@ -14,6 +14,7 @@ const suites: Suite[] = [
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'picture', run: async () => (await import('./picture.ts')).benchPicture() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
+  { name: 'preview', run: async () => (await import('./preview.ts')).benchPreview() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];

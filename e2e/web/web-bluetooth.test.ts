@@ -387,6 +387,49 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
   expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
 });
 
+test('the production build: a pattern previewed from its picture, put on the hoop and played from there, and found by search', async ({
+  page,
+  emulate,
+  log,
+}) => {
+  test.setTimeout(120_000);
+  const emulated = await emulate();
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [name] = (await folderPatterns(page, 1)) as [string];
+
+  await patternRow(page, name)
+    .getByRole('button', { name: `Preview ${name}` })
+    .click();
+  const preview = page.locator('ion-modal.preview-sheet').filter({ hasText: `Preview ${name}` });
+  const ring = preview.locator('canvas.hoop-ring');
+  await expect(ring).toHaveAttribute('data-led-count', String(emulated.hoop.ledCount));
+  // Nothing reached the hoop for the preview itself.
+  expect(emulated.texts()).toEqual(['qp']);
+
+  const served = [
+    ...(await (await page.request.get(`${PATTERN_SERVER}/patterns/${FOLDER}/${name}.bmp`)).body()),
+  ];
+  await preview.getByRole('button', { name: 'Put on hoop' }).click();
+  await expect(progressDialog(page)).toBeVisible();
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  expect([...(emulated.hoop.fileBytes(name) ?? [])]).toEqual(served);
+  const before = emulated.hoop.writes.length;
+  await preview.getByRole('button', { name: 'Play on hoop' }).click();
+  await expect.poll(() => emulated.hoop.show).toEqual({ kind: 'pattern', name });
+  expect(emulated.texts(before)).toEqual([`@${name}`]);
+  await preview.getByRole('button', { name: 'Close' }).click();
+  await expect(preview).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back to the folders' }).click();
+  await page.getByRole('searchbox', { name: 'Search patterns' }).fill(name);
+  const found = page.getByRole('list', { name: `Patterns found for ${name}` });
+  await expect(found.locator(`.pt-row[data-pattern="${name}"][data-folder="${FOLDER}"]`)).toBeVisible();
+  expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
+
 test('a PNG imported on the production build is converted, seen, and reaches the hoop as saved', async ({
   page,
   emulate,

@@ -17,6 +17,8 @@ export const VERSION_MINOR = 'versionMinor';
 export const SPACE_LEFT = 'spaceleft';
 export const CHIP_ID = 'chipid';
 export const WIFI_NAME = 'wifiname';
+/** The starred patterns of the Patterns tab: their library paths, "<folder>/<file name>". */
+export const FAVOURITE_PATTERNS = 'favourite_patterns';
 /** Kept in the credential store only, never in the preferences store. */
 export const WIFI_PASSWORD = 'wifipassword';
 

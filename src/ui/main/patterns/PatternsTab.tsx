@@ -21,6 +21,17 @@ import { BreakableName } from './BreakableName.tsx';
 import { FilePicture } from './FilePicture.tsx';
 import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
 import {
+  FavouritesEntry,
+  FindBar,
+  folderOfFile,
+  indexedOf,
+  PatternExtras,
+  StarIcon,
+  useFinder,
+  useRowExtras,
+} from './PatternFind.tsx';
+import type { IndexedPattern } from './pattern-index.ts';
+import {
   addToSequence,
   baseName,
   closeFolder,
@@ -64,8 +75,15 @@ function useLast<T>(value: T | null): T | null {
 export function PatternsTab({ state }: { state: _PagesState }) {
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
   const folder = state.currentFolder;
-  if (folder === '') return <FolderView state={state} version={version} />;
-  return <PatternListView key={folder} state={state} folder={folder} version={version} />;
+  return (
+    <PatternExtras state={state}>
+      {folder === '' ? (
+        <FolderView state={state} version={version} />
+      ) : (
+        <PatternListView key={folder} state={state} folder={folder} version={version} />
+      )}
+    </PatternExtras>
+  );
 }
 
 function FolderView({ state, version }: { state: _PagesState; version: number }) {
@@ -77,11 +95,47 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
   }, [state, version]);
 
   const folders = useLast(state.folderListReady ? state.folderNames : null);
+  const finder = useFinder(state);
   if (!folders) return <WaitingText text={FOLDERS_WAITING} />;
   const folderPicture = asset('bmp/filepat40.bmp');
+  if (finder.favouritesOpen) {
+    return (
+      <FoundList
+        state={state}
+        version={version}
+        found={finder.favouriteRows}
+        label="Favourites"
+        empty="No favourites yet: a pattern's star keeps it here."
+      >
+        <button
+          type="button"
+          className="pt-return"
+          aria-label="Back to the folders"
+          onClick={() => finder.closeFavourites()}
+        >
+          <img src={asset('return.gif')} alt="" draggable={false} />
+        </button>
+      </FoundList>
+    );
+  }
+  const search = <FindBar finder={finder} folders={folders} />;
+  if (finder.query.trim() !== '') {
+    return (
+      <FoundList
+        state={state}
+        version={version}
+        found={finder.index ? finder.results : null}
+        label={`Patterns found for ${finder.query.trim()}`}
+      >
+        {search}
+      </FoundList>
+    );
+  }
   return (
     <div className="pt-tab">
+      {search}
       <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+        <FavouritesEntry finder={finder} />
         {folders.map((path) => {
           const name = baseName(path);
           const open = () => openFolder(state, name);
@@ -103,6 +157,42 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
         })}
       </ul>
       <NewPatternButton platform={state.platform} />
+    </div>
+  );
+}
+
+/** Patterns from across the library (found by name, or starred), as ordinary rows. */
+function FoundList({
+  state,
+  version,
+  found,
+  label,
+  empty = 'No patterns found.',
+  children,
+}: {
+  state: _PagesState;
+  version: number;
+  /** Null while the library is read. */
+  found: readonly IndexedPattern[] | null;
+  label: string;
+  empty?: string;
+  children: ReactNode;
+}) {
+  const { finder } = useRowExtras();
+  const files = useMemo(() => found?.map((pattern) => pattern.file) ?? null, [found]);
+  const forget = useCallback((path: string) => finder.forget(path), [finder]);
+  return (
+    <div className="pt-tab">
+      {children}
+      {files === null ? (
+        <WaitingText text={PATTERNS_WAITING} />
+      ) : files.length === 0 ? (
+        <p className="pt-none" role="status">
+          {empty}
+        </p>
+      ) : (
+        <PatternRows state={state} folder="" label={label} files={files} version={version} hide={forget} />
+      )}
     </div>
   );
 }
@@ -172,15 +262,19 @@ function PatternListView({
 
 interface PatternRowsProps {
   state: _PagesState;
+  /** The open folder; "" for patterns from across the library. */
   folder: string;
+  /** The list's name, when it is not one folder's. */
+  label?: string;
   files: readonly DirEntry[];
   version: number;
   hide: (path: string) => void;
 }
 
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
-function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) {
+function PatternRows({ state, folder, label, files, version, hide }: PatternRowsProps) {
   const log = state.platform.log;
+  const { preview } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
@@ -250,12 +344,18 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         return;
       }
       void switchOff(state, name);
-      // Off in this folder removes the row's own file, and any other copy of the same pattern.
-      if (folder === PATTERNS_ON_HOOP) {
-        for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
+      // Off removes the pattern's files in "Patterns on Hoop": their rows go.
+      for (const copy of files) {
+        if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
       }
     },
-    [state, folder, files, hide],
+    [state, files, hide],
+  );
+
+  const onPreview = useCallback(
+    (file: DirEntry, name: string) =>
+      preview({ file, name, beside: files, putOn: () => onSwitch(file, name, true) }),
+    [preview, files, onSwitch],
   );
 
   const onDelete = useCallback(
@@ -281,6 +381,8 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}
+        onPreview={onPreview}
+        where={folder === ''}
       />,
     );
   }
@@ -293,7 +395,7 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
     <div className="pt-scroll" ref={scroller} onScroll={onScroll}>
       <ul
         className="pt-rows"
-        aria-label={`Patterns in ${spacedName(folder)}`}
+        aria-label={label ?? `Patterns in ${spacedName(folder)}`}
         style={{ height: builtinTop + builtins.length * BUILTIN_ROW }}
       >
         {rows}
@@ -312,6 +414,9 @@ interface PatternRowProps {
   top: number;
   onSwitch: (file: DirEntry, name: string, on: boolean) => void;
   onDelete: (file: DirEntry) => void;
+  onPreview: (file: DirEntry, name: string) => void;
+  /** Rows from across the library say which folder each is in. */
+  where: boolean;
 }
 
 const PatternRow = memo(function PatternRow({
@@ -323,12 +428,18 @@ const PatternRow = memo(function PatternRow({
   top,
   onSwitch,
   onDelete,
+  onPreview,
+  where,
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
+  const { finder } = useRowExtras();
+  const pattern = indexedOf(file);
+  const starred = finder.isFavourite(pattern);
   return (
-    <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
-      <button type="button" className="pt-name" onClick={play}>
+    <li className="pt-row" style={{ top }} data-pattern={name} data-folder={pattern.folder} aria-label={name}>
+      <button type="button" className={where ? 'pt-name pt-found' : 'pt-name'} onClick={play}>
         <BreakableName name={name} />
+        {where && <span className="pt-where">{spacedName(pattern.folder)}</span>}
       </button>
       <div className="pt-picture">
         <FilePicture
@@ -337,8 +448,8 @@ const PatternRow = memo(function PatternRow({
           width={30}
           maxHeight={50}
           eager
-          onClick={play}
-          label={`Play ${name}`}
+          onClick={() => onPreview(file, name)}
+          label={`Preview ${name}`}
         />
       </div>
       <IonToggle
@@ -359,9 +470,18 @@ const PatternRow = memo(function PatternRow({
         type="button"
         className="pt-icon pt-add"
         aria-label={`Add ${name} to sequence`}
-        onClick={() => void addToSequence(state, name)}
+        onClick={() => void addToSequence(state, name, pattern.folder)}
       >
         <PlaylistAddIcon />
+      </button>
+      <button
+        type="button"
+        className="pt-icon pt-star"
+        aria-label={`Favourite ${name}`}
+        aria-pressed={starred}
+        onClick={() => void finder.toggleFavourite(pattern)}
+      >
+        <StarIcon on={starred} />
       </button>
     </li>
   );

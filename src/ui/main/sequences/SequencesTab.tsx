@@ -29,6 +29,7 @@ import { FilePicture } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
+import { SequencePreview } from './SequencePreview.tsx';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
@@ -102,6 +103,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   }, [version, rows, documentsPath, drawLog]);
 
   const [sheet] = useState(() => new LoadSaveState());
+  const [previewing, setPreviewing] = useState(false);
   // What a keyboard move said, for the live region; the handle to focus after the move.
   const [announcement, setAnnouncement] = useState('');
   const focusRow = useRef<number | null>(null);
@@ -175,7 +177,11 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <IonButton size="small" onClick={() => void openSheet(sheet, state)}>
           Load/Save
         </IonButton>
+        <IonButton size="small" onClick={() => setPreviewing(true)}>
+          Preview
+        </IonButton>
       </div>
+      <SequencePreview state={state} open={previewing} onClose={() => setPreviewing(false)} />
       <div className="sq-live" role="status" aria-live="polite">
         {announcement}
       </div>

@@ -1,0 +1,148 @@
+// The Patterns tab's search and favourites: the query and what it found, the index it searched,
+// and the starred patterns, kept under one preference key as library paths ("<folder>/<file>").
+import type { Documents, Log, Preferences } from '../../../platform/ports.ts';
+import { baseName, folderPart, isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { FAVOURITE_PATTERNS, readStringList, saveStringList } from '../../../store/preferences.ts';
+import { type IndexedPattern, indexLibrary, type PatternIndex } from './pattern-index.ts';
+import { displayName } from './patterns-actions.ts';
+
+export interface FindPorts {
+  readonly documents: Documents;
+  readonly preferences: Preferences;
+  readonly log: Log;
+}
+
+/** The library path a favourite is kept as. */
+export function favouriteId(pattern: Pick<IndexedPattern, 'folder' | 'file'>): string {
+  return `${pattern.folder}/${pattern.file.name}`;
+}
+
+export class FindState {
+  query = '';
+  /** What the query found, in the order shown. */
+  results: readonly IndexedPattern[] = [];
+  /** Null until the library was first read for a search. */
+  index: PatternIndex | null = null;
+  favourites: readonly string[] = [];
+  /** The "Favourites" entry is open: its patterns are shown instead of the folders. */
+  favouritesOpen = false;
+  /** The favourites still in the library, once looked for. */
+  favouriteRows: readonly IndexedPattern[] | null = null;
+
+  readonly #ports: FindPorts;
+  readonly #documentsPath: () => string | null;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  #indexedFor: readonly string[] | null = null;
+  #loaded: Promise<void> | null = null;
+
+  constructor(ports: FindPorts, documentsPath: () => string | null) {
+    this.#ports = ports;
+    this.#documentsPath = documentsPath;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+  readonly getVersion = (): number => this.#version;
+
+  /** Reads the stars once; later calls get the same read. */
+  load(): Promise<void> {
+    this.#loaded ??= readStringList(this.#ports, FAVOURITE_PATTERNS).then(
+      (list) => {
+        this.favourites = (list ?? []).filter(isSafeLibraryPath);
+        this.#changed();
+      },
+      (error: unknown) => this.#ports.log.line('Reading the favourites failed:', String(error)),
+    );
+    return this.#loaded;
+  }
+
+  setQuery(query: string): void {
+    this.query = query;
+    this.results = this.index?.search(query) ?? [];
+    this.#changed();
+  }
+
+  /**
+   * Reads the library for searching, once per listing of its folders: the same listing again
+   * (every draw of the folder view hands it over) reads nothing. The last results stay shown
+   * until the new index is in.
+   */
+  async indexFolders(folderPaths: readonly string[]): Promise<void> {
+    if (folderPaths === this.#indexedFor) return;
+    this.#indexedFor = folderPaths;
+    const index = await indexLibrary(this.#ports.documents, folderPaths, (...parts) =>
+      this.#ports.log.line(...parts),
+    );
+    if (this.#indexedFor !== folderPaths) return; // a later listing took over
+    this.index = index;
+    this.results = index.search(this.query);
+    this.#changed();
+  }
+
+  isFavourite(pattern: Pick<IndexedPattern, 'folder' | 'file'>): boolean {
+    return this.favourites.includes(favouriteId(pattern));
+  }
+
+  /** Stars or unstars a pattern; the list is saved at once (a failed save is logged). */
+  toggleFavourite(pattern: IndexedPattern): Promise<boolean> {
+    const id = favouriteId(pattern);
+    const on = !this.favourites.includes(id);
+    this.favourites = on ? [...this.favourites, id] : this.favourites.filter((entry) => entry !== id);
+    if (this.favouriteRows) {
+      this.favouriteRows = on
+        ? [...this.favouriteRows, pattern]
+        : this.favouriteRows.filter((row) => favouriteId(row) !== id);
+    }
+    this.#changed();
+    return saveStringList(this.#ports, FAVOURITE_PATTERNS, this.favourites);
+  }
+
+  /** Opens the "Favourites" entry: the starred patterns that are still in the library. */
+  async openFavourites(): Promise<void> {
+    this.favouritesOpen = true;
+    this.favouriteRows = null;
+    this.#changed();
+    await this.load();
+    const documents = this.#documentsPath();
+    if (documents === null) return;
+    const ids = this.favourites;
+    const present = await Promise.all(
+      ids.map(async (id) => {
+        const path = libraryFile(documents, id);
+        return (await this.#ports.documents.exists(path).catch(() => false)) ? path : null;
+      }),
+    );
+    if (!this.favouritesOpen) return;
+    this.favouriteRows = ids.flatMap((id, i) => {
+      const path = present[i];
+      if (!path) return [];
+      const name = baseName(id);
+      return [
+        { folder: folderPart(id), file: { name, path, kind: 'file' as const }, name: displayName(name) },
+      ];
+    });
+    this.#changed();
+  }
+
+  closeFavourites(): void {
+    this.favouritesOpen = false;
+    this.favouriteRows = null;
+    this.#changed();
+  }
+
+  /** A pattern left the library (deleted from its row): it leaves what is shown too. */
+  forget(path: string): void {
+    const keep = (row: IndexedPattern) => row.file.path !== path;
+    this.results = this.results.filter(keep);
+    if (this.favouriteRows) this.favouriteRows = this.favouriteRows.filter(keep);
+    this.#changed();
+  }
+
+  #changed(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
