@@ -429,6 +429,7 @@ test('the production build: a pattern previewed from its picture, put on the hoo
   const found = page.getByRole('list', { name: `Patterns found for ${name}` });
   await expect(found.locator(`.pt-row[data-pattern="${name}"][data-folder="${FOLDER}"]`)).toBeVisible();
   expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
+});
 
 test('a PNG imported on the production build is converted, seen, and reaches the hoop as saved', async ({
   page,
@@ -455,7 +456,7 @@ test('a PNG imported on the production build is converted, seen, and reaches the
   await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: Buffer.from(png) });
   await expect(page.getByRole('img', { name: 'Pattern from halves.png: 60 x 30' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Pattern name', exact: true }).fill('Halves');
-  await screenshot(page, 'web-06-import-converted');
+  await screenshot(page, 'web-08-import-converted');
   await page.getByRole('button', { name: 'Upload to patterns' }).click();
   await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
   const saved = await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Halves.bmp`);
