@@ -269,6 +269,8 @@ test('a PNG imported at a width of its own is seen, then goes onto the hoop as i
   await expect(width).toHaveValue('60');
   await width.fill('32');
   await expect(page.getByRole('img', { name: 'Pattern from quarters.png: 32 x 16' })).toBeVisible();
+  // It plays on a ring of its own width before it is saved.
+  await expect(page.locator('.studio-ring canvas.hoop-ring')).toHaveAttribute('data-led-count', '32');
   await field(page, 'Pattern name').fill('Quarters');
   await screenshot(page, 'import-converted');
   await page.getByRole('button', { name: 'Upload to patterns' }).click();

@@ -59,6 +59,8 @@ test('each maker draws its pattern, and the preview follows a change within a fr
   }
   expect(await changedWithinAFrame(page, 'Rows', '90')).toBe(true);
   await expect(preview(page)).toHaveAttribute('aria-label', 'Sparkles: 60 x 90');
+  expect(await changedWithinAFrame(page, 'Width (LEDs)', '48')).toBe(true);
+  await expect(page.locator('.studio-ring canvas.hoop-ring')).toHaveAttribute('data-led-count', '48');
 
   await chooseMaker(page, 'From a picture');
   await expect(page.getByText('Pick a picture first.')).toBeVisible();
@@ -74,7 +76,7 @@ test('each maker draws its pattern, and the preview follows a change within a fr
     return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
   });
   await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: Buffer.from(png) });
-  await expect(preview(page)).toHaveAttribute('aria-label', 'From a picture: 60 x 30');
+  await expect(preview(page)).toHaveAttribute('aria-label', 'From a picture: 48 x 24');
   await screenshot(page, 'studio-from-a-picture');
 
   await chooseMaker(page, 'Change a pattern');

@@ -1,6 +1,8 @@
-// A new pattern as the owner sees it before saving: its picture, one row per frame from the top.
+// A new pattern as the owner sees it before saving: playing on a ring of its own width, one row
+// per frame, and its picture beside it.
 import { useEffect, useMemo, useRef } from 'react';
 import { BmpError, decodeBmp, type Picture } from '../../picture/bmp-read.ts';
+import { PatternRing } from '../preview/PatternRing.tsx';
 
 function readPattern(bytes: Uint8Array): Picture | string {
   try {
@@ -26,15 +28,20 @@ export function PatternView({ pattern, label }: { pattern: Uint8Array; label: st
   if (typeof picture === 'string')
     return <p className="studio-problem">{`${label} cannot be drawn: ${picture}`}</p>;
   return (
-    <figure className="studio-pattern">
-      <canvas
-        ref={canvas}
-        width={picture.width}
-        height={picture.height}
-        role="img"
-        aria-label={`${label}: ${picture.width} x ${picture.height}`}
-      />
-      <figcaption>{`${picture.width} LEDs, ${picture.height} rows, ${pattern.length} bytes`}</figcaption>
-    </figure>
+    <div className="studio-preview">
+      <div className="studio-ring">
+        <PatternRing pattern={pattern} leds={picture.width} brightness={5} label={label} />
+      </div>
+      <figure className="studio-pattern">
+        <canvas
+          ref={canvas}
+          width={picture.width}
+          height={picture.height}
+          role="img"
+          aria-label={`${label}: ${picture.width} x ${picture.height}`}
+        />
+        <figcaption>{`${picture.width} LEDs, ${picture.height} rows, ${pattern.length} bytes`}</figcaption>
+      </figure>
+    </div>
   );
 }
