@@ -31,6 +31,10 @@ function usePreviewUrl(chosen: ChosenImage | null): string | null {
 export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleCharacteristic | null }) {
   const page = usePageState(txCharacteristic, create, open);
   useSyncExternalStore(page.subscribe, page.getVersion);
+  useEffect(() => {
+    page.setShown(true);
+    return () => page.setShown(false);
+  }, [page]);
   const preview = usePreviewUrl(page.chosen);
   return (
     <SettingsPage title="Upload Pattern">

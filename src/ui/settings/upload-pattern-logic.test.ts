@@ -4,7 +4,8 @@ import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../../server/bmp.ts';
 import { decodeBmp } from '../../picture/bmp-read.ts';
-import { createPageWorld, type PageWorld, pickedFile } from './page-test-world.ts';
+import type { PictureDecoder } from '../../platform/ports.ts';
+import { createPageWorld, jpegDecoder, type PageWorld, pickedFile } from './page-test-world.ts';
 import { BAD_WIDTH, NOT_A_PICTURE, NOT_UNIQUE, TOO_BIG, UploadPatternState } from './upload-pattern-logic.ts';
 
 let world: PageWorld;
@@ -243,6 +244,59 @@ describe('converting', () => {
     expect(page.widthMessage).toBe(BAD_WIDTH);
     await page.submit();
     expect(world.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: BAD_WIDTH }]);
+    expect((await myPatterns()).sort()).toEqual(['mine.bmp']);
+  });
+});
+
+describe('converting while other things happen', () => {
+  /** The test decoder, each call held until the test lets it go. */
+  function heldDecoder() {
+    const held: Array<() => void> = [];
+    const decoder: PictureDecoder = {
+      decode: (bytes, size) =>
+        new Promise((resolve, reject) => {
+          held.push(() => jpegDecoder.decode(bytes, size).then(resolve, reject));
+        }),
+    };
+    return { decoder, held };
+  }
+  const contextWith = (decoder: PictureDecoder) => ({
+    ...world.context(),
+    platform: { ...world.platform, pictureDecoder: decoder },
+  });
+
+  it('a width typed while the picture converts wins, and a press of "Upload to patterns" waits for it', async () => {
+    const { decoder, held } = heldDecoder();
+    const page = new UploadPatternState(contextWith(decoder));
+    world.picker.queue.push(pickedFile('photo.jpg', halves(80, 40)));
+    const picking = page.getImage();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    page.setWidth('20');
+    page.setName('Late');
+    const pressed = page.submit();
+    expect(held).toHaveLength(2);
+    // The newer conversion ends first; the older one, ending after it, is dropped.
+    held[1]!();
+    held[0]!();
+    await Promise.all([picking, pressed]);
+    const picture = decodeBmp(
+      new Uint8Array(await readFile(join(world.root, 'patterns', 'My Patterns', 'Late.bmp'))),
+    );
+    expect([picture.width, picture.height]).toEqual([20, 10]);
+    expect(page.converting).toBe(false);
+  });
+
+  it('a file that turns out not to be a picture after the owner left says nothing and writes nothing', async () => {
+    const { decoder, held } = heldDecoder();
+    const page = new UploadPatternState(contextWith(decoder));
+    world.picker.queue.push(pickedFile('notes.txt', new TextEncoder().encode('no picture')));
+    const picking = page.getImage();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    page.setShown(false);
+    held[0]!();
+    await picking;
+    expect(world.dialogs.shown).toEqual([]);
+    expect(page.chosen).toBeNull();
     expect((await myPatterns()).sort()).toEqual(['mine.bmp']);
   });
 });

@@ -58,6 +58,8 @@ export class UploadPatternState extends StateRecord {
   #busy = false;
   #closed = false;
   #widthPicked = false;
+  /** Whether the page is on screen: a conversion that ends after the owner left says nothing. */
+  #shown = true;
   /** The conversion that counts: an older one that ends later is dropped. */
   #conversion: Promise<Converted | null> | null = null;
 
@@ -75,6 +77,11 @@ export class UploadPatternState extends StateRecord {
       page.widthText = String(width);
     });
     if (this.chosen && !this.chosen.bmp) await this.#convert(this.chosen);
+  }
+
+  /** The page came on screen or left it. */
+  setShown(shown: boolean): void {
+    this.#shown = shown;
   }
 
   setWidth(text: string): void {
@@ -183,7 +190,7 @@ export class UploadPatternState extends StateRecord {
           page.converting = false;
         });
       }
-      await dialogs.message({ title: 'Warning', message: NOT_A_PICTURE });
+      if (this.#shown) await dialogs.message({ title: 'Warning', message: NOT_A_PICTURE });
     })();
   }
 

@@ -321,20 +321,42 @@ function MakerFields({ studio }: { studio: StudioState }) {
         <>
           <IonSelect
             className="studio-field"
-            label="Pattern"
+            label="Folder"
             labelPlacement="stacked"
             fill="solid"
-            interface="action-sheet"
-            placeholder="Choose a pattern"
-            value={s.source || undefined}
-            onIonChange={(event) => void studio.chooseSource(String(event.detail.value))}
+            interface="popover"
+            placeholder="Choose a folder"
+            value={studio.folder || undefined}
+            onIonChange={(event) => void studio.chooseFolder(String(event.detail.value))}
           >
-            {studio.patterns.map((path) => (
-              <IonSelectOption key={path} value={path}>
-                {path.replace(/\.bmp$/, '').replaceAll('_', ' ')}
+            {studio.folders.map((folder) => (
+              <IonSelectOption key={folder} value={folder}>
+                {folder.replaceAll('_', ' ')}
               </IonSelectOption>
             ))}
           </IonSelect>
+          {studio.folder && (
+            <IonSelect
+              className="studio-field"
+              label="Pattern"
+              labelPlacement="stacked"
+              fill="solid"
+              interface="popover"
+              placeholder="Choose a pattern"
+              value={
+                s.source.startsWith(`${studio.folder}/`)
+                  ? s.source.slice(studio.folder.length + 1)
+                  : undefined
+              }
+              onIonChange={(event) => void studio.chooseSource(`${studio.folder}/${event.detail.value}`)}
+            >
+              {studio.folderFiles.map((file) => (
+                <IonSelectOption key={file} value={file}>
+                  {file.replace(/\.bmp$/, '')}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
           <IonToggle checked={s.mirror} onIonChange={(event) => change({ mirror: event.detail.checked })}>
             Mirror
           </IonToggle>

@@ -90,9 +90,9 @@ describe('the studio', () => {
     const s = await studio();
     s.choose('Change a pattern');
     expect(s.made()).toEqual({ problem: 'Choose a pattern first.' });
-    expect(s.patterns).toEqual(
-      expect.arrayContaining(['Rainbows/Arc.bmp', 'Rainbows/Bow.bmp', 'My Patterns/Taken.bmp']),
-    );
+    expect([...s.folders].sort()).toEqual(['My Patterns', 'Rainbows']);
+    await s.chooseFolder('Rainbows');
+    expect([...s.folderFiles].sort()).toEqual(['Arc.bmp', 'Bow.bmp']);
     const before = await readFile(join(world.root, 'patterns', 'Rainbows', 'Arc.bmp'));
     await s.chooseSource('Rainbows/Arc.bmp');
     s.change({ mirror: true, backwards: true, speed: 0.5 });

@@ -4,7 +4,7 @@
 import { decodeBmp } from '../../picture/bmp-read.ts';
 import { encodePattern } from '../../picture/bmp-write.ts';
 import { DEFAULT_PATTERN_WIDTH, MAX_PATTERN_WIDTH } from '../../picture/convert.ts';
-import { fitPattern } from '../../picture/fit.ts';
+import { fitPattern, fitSize } from '../../picture/fit.ts';
 import { backwards, brightness, mirror, speed, turnHue } from '../../picture/makers/changes.ts';
 import { parseHex } from '../../picture/makers/colour.ts';
 import { type Crop, fromPicture, type Turn } from '../../picture/makers/from-picture.ts';
@@ -113,8 +113,10 @@ export class StudioState extends StateRecord {
   picture: { name: string; pixels: Pixels } | null = null;
   /** The pattern for "Change a pattern", as read from the library. */
   sourcePixels: Pixels | null = null;
-  /** Library paths ("<folder>/<name>.bmp") of the patterns there are to change. */
-  patterns: string[] = [];
+  /** The library's folders, and the pattern files of the one chosen, for "Change a pattern". */
+  folders: string[] = [];
+  folder = '';
+  folderFiles: string[] = [];
   #made: { version: number; made: Made } | null = null;
   #busy = false;
   #closed = false;
@@ -128,10 +130,32 @@ export class StudioState extends StateRecord {
   async start(): Promise<void> {
     const { documents } = this.platform;
     const width = await libraryPatternWidth(documents);
-    const patterns = await libraryPatterns(this.platform).catch(() => []);
+    const folders = await listNames(
+      documents,
+      async () => patternsFolder(await documents.documentsPath()),
+      'directory',
+    );
     this.setState((studio) => {
       if (studio.settings.width === INITIAL.width) studio.settings = { ...studio.settings, width };
-      studio.patterns = patterns;
+      studio.folders = folders;
+    });
+  }
+
+  /** Lists a folder's patterns for "Change a pattern". */
+  async chooseFolder(folder: string): Promise<void> {
+    const { documents } = this.platform;
+    this.setState((studio) => {
+      studio.folder = folder;
+      studio.folderFiles = [];
+    });
+    const files = await listNames(
+      documents,
+      async () => `${patternsFolder(await documents.documentsPath())}/${folder}`,
+      'file',
+    );
+    if (this.folder !== folder) return;
+    this.setState((studio) => {
+      studio.folderFiles = files.filter((name) => name.endsWith('.bmp'));
     });
   }
 
@@ -163,7 +187,8 @@ export class StudioState extends StateRecord {
     const s = this.settings;
     const width = whole(s.width, 1, MAX_PATTERN_WIDTH);
     const rows = whole(s.rows, 1, MAX_ROWS);
-    const frame = { width, height: rows };
+    // Drawn at the size its file can have, so a large setting costs no more than a fitting one.
+    const frame = fitSize({ width, height: rows }, { keepWidth: true });
     const direction = s.direction;
     let pixels: Pixels;
     switch (this.maker) {
@@ -318,15 +343,17 @@ export class StudioState extends StateRecord {
   }
 }
 
-/** Every pattern one folder inside the library, as "<folder>/<name>.bmp", folder by folder. */
-async function libraryPatterns({ documents }: Platform): Promise<string[]> {
-  const root = patternsFolder(await documents.documentsPath());
-  const paths: string[] = [];
-  for (const folder of await documents.list(root)) {
-    if (folder.kind !== 'directory') continue;
-    for (const file of await documents.list(folder.path)) {
-      if (file.kind === 'file' && file.name.endsWith('.bmp')) paths.push(`${folder.name}/${file.name}`);
-    }
+/** The names of a folder's entries of one kind, in the order the file system gives; none when it cannot be read. */
+async function listNames(
+  documents: Platform['documents'],
+  path: () => Promise<string>,
+  kind: 'file' | 'directory',
+): Promise<string[]> {
+  try {
+    return (await documents.list(await path()))
+      .filter((entry) => entry.kind === kind)
+      .map((entry) => entry.name);
+  } catch {
+    return [];
   }
-  return paths;
 }
