@@ -101,4 +101,25 @@ test('a Text pattern is saved into "My Patterns" and goes onto the hoop as saved
   await page.locator('.pt-row[data-pattern="Hello"]').getByRole('switch', { name: 'Hello on hoop' }).click();
   await hurry(page, async () => !(await progressDialog(page).isVisible()));
   await expect.poll(() => demo(page).fileBytes(HOOP_ID, 'Hello')).toEqual(saved);
+
+  // Changed: mirrored into a new pattern; the one it came from stays as it was.
+  await page.getByRole('button', { name: 'Back to the folders' }).click();
+  await page.getByRole('button', { name: 'New pattern' }).click();
+  await chooseMaker(page, 'Change a pattern');
+  await page.locator('ion-select.studio-field').nth(1).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'My Patterns' }).click();
+  await page.locator('ion-select.studio-field').nth(2).click();
+  await page.locator('ion-popover ion-item').filter({ hasText: 'Hello' }).click();
+  await expect(preview(page)).toHaveAttribute('aria-label', 'Change a pattern: 60 x 9');
+  await page.getByRole('switch', { name: 'Mirror' }).click();
+  await page.getByRole('textbox', { name: 'Pattern name' }).fill('Olleh');
+  await screenshot(page, 'studio-change-a-pattern-chosen');
+  await page.getByRole('button', { name: 'Save pattern' }).click();
+  await expect(page.getByRole('button', { name: 'New pattern' })).toBeVisible();
+  const mirrored = decodeBmp(
+    Uint8Array.from((await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Olleh.bmp`))!),
+  );
+  for (let y = 0; y < 9; y++)
+    for (let x = 0; x < 60; x++) expect(mirrored.pixel(x, y)).toEqual(picture.pixel(59 - x, y));
+  expect(await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Hello.bmp`)).toEqual(saved);
 });
