@@ -8,7 +8,7 @@ import { writeTree } from '../../server/test-support.ts';
 import { createFetchHttp } from '../platform/capacitor/http.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import { holdingClockHttp } from '../platform/test-support.ts';
-import { DOWNLOADS_IN_FLIGHT, download_patterns, failedDownloadsText } from './download.ts';
+import { DOWNLOADS_IN_FLIGHT, download_patterns, tooLargeText } from './download.ts';
 import {
   bytesOf,
   endless,
@@ -102,7 +102,7 @@ describe("the owner's own files", () => {
       expect(await snapshot(world.docs)).toEqual(before);
       // Only the library file was ever asked for; the rest were passed over unasked.
       expect(hostile.requests.filter((p) => !p.endsWith('.php'))).toEqual(['/patterns/A/edited.bmp']);
-      expect(world.log.lines.filter((l) => l.includes("names one of the app's own folders"))).toHaveLength(7);
+      expect(world.log.lines.filter((l) => l.includes("a path into the app's own folder"))).toHaveLength(7);
     },
   );
 
@@ -182,15 +182,23 @@ describe('bodies the app will not hold', () => {
     expect((await file('A/30000.bmp')).length).toBe(30000);
     for (const name of names.slice(0, 4)) {
       expect(world.log.lines).toContainEqual(
-        expect.stringMatching(new RegExp(`^Download of ${name} failed: .*larger than 30000 bytes`)),
+        expect.stringMatching(new RegExp(`^Download of ${name} refused: .*larger than 30000 bytes`)),
       );
     }
     // The client hung up early instead of reading on: a few socket buffers, not megabytes.
     expect(unsized.bytes).toBeLessThan(16_000_000);
     expect(claimed.bytes).toBeLessThan(16_000_000);
-    expect(world.dialogs.shown).toEqual([
-      { kind: 'message', title: 'Warning', message: failedDownloadsText(4) },
-    ]);
+    // Named once, settled: they can never arrive, so no launch offers them again.
+    const told = names
+      .slice(0, 4)
+      .map((name) => `${name.slice(2)} is larger than 30000 bytes and was not downloaded.`);
+    expect(world.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: told.join(' ') }]);
+    expect(tooLargeText('Suns/sun.bmp')).toBe('sun.bmp is larger than 30000 bytes and was not downloaded.');
+    expect(saved()).toEqual({ list: names, count: '5' });
+    const asked = hostile.requests.length;
+    await run();
+    expect(hostile.requests.slice(asked)).toEqual(['/patterns/list_files.php']);
+    expect(world.dialogs.shown).toHaveLength(1);
   });
 
   it('refuses the same over fetch, the web client', async () => {

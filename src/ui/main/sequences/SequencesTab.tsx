@@ -21,7 +21,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
-import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { libraryFile } from '../../../store/layout.ts';
+import { parseLibraryPath } from '../../../store/library-path.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
@@ -149,7 +150,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       index={i}
       onMoveKey={onMoveKey}
       name={row[0]}
-      picture={isSafeLibraryPath(row[1]) ? libraryFile(documentsPath, row[1]) : null}
+      picture={parseLibraryPath(row[1], 'read').ok ? libraryFile(documentsPath, row[1]) : null}
       time={row[2]}
       brightness={row[3]}
     />
