@@ -229,6 +229,8 @@ export interface PickedFile {
   readonly name: string;
   /** A path for the log; on the web, the file's name. */
   readonly path: string;
+  /** Its length in bytes as the picker or the drop tells it, before anything is read; null when not told. */
+  readonly size: number | null;
   readBytes(): Promise<Uint8Array>;
 }
 

@@ -20,6 +20,7 @@ export const SHOW_MIME_TYPE = 'application/zip';
 export const PATTERN_LIMIT = 30_000;
 export const ENTRY_LIMIT = 500;
 export const EXPANDED_LIMIT = 20_000_000;
+export const SHOW_TOO_BIG = 'This show file is too big: it must stay under 20 MB.';
 /** Input is fed to the unzipper in slices this big, so no one step can expand far past the limit. */
 const SLICE = 4096;
 
@@ -174,7 +175,7 @@ function expand(bytes: Uint8Array): Map<string, Uint8Array> {
   const isZip =
     bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
   if (!isZip) refuse('This is not a show file: it is not a zip archive.');
-  if (bytes.length > EXPANDED_LIMIT) refuse('This show file is too big: it must stay under 20 MB.');
+  if (bytes.length > EXPANDED_LIMIT) refuse(SHOW_TOO_BIG);
 
   const chunks = new Map<string, Uint8Array[]>();
   const done = new Set<string>();

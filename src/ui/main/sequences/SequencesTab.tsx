@@ -133,6 +133,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
     void openShowFile(sheet, state, {
       name: file.name,
       path: file.name,
+      size: file.size,
       readBytes: async () => new Uint8Array(await file.arrayBuffer()),
     });
   };

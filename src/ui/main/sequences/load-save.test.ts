@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeBmp } from '../../../../server/bmp.ts';
 import { booted, drive, useFakeClock, type World } from '../../../link/test-support.ts';
 import type { QueuedFilePicker, RecordingSharer } from '../../../platform/memory/index.ts';
 import { SAMPLE_SEQUENCE_TEXT, type SequenceRow } from '../../../store/sequence-file.ts';
@@ -18,7 +19,7 @@ import {
 import { moveByKey, runSequence } from './sequences-actions.ts';
 
 const SHOW_1 = '[{"file":"firey","lfile":"Psychedelics/firey.bmp","time":"15","brightness":"2"}]';
-const BMP = Uint8Array.from({ length: 120 }, (_, i) => i);
+const BMP = writeBmp(4, 3, (x, y) => [x * 60, y * 80, 90]);
 
 const withShows = (files: Record<string, string | Uint8Array> = {}) =>
   booted({
@@ -144,7 +145,13 @@ describe('shows through the sheet', () => {
       /^The show was shared without these patterns: Rainbows\/afkrc\.bmp \(it is not in the library\)/,
     );
 
-    const other = await withShows({ 'sequences/Show 1.seq': '[]' });
+    // A show names only patterns it carries or the library holds: this one holds the rest.
+    const other = await withShows({
+      'sequences/Show 1.seq': '[]',
+      'patterns/Rainbows/afkrc.bmp': BMP,
+      'patterns/Wiggles/arrow_t.bmp': BMP,
+      'patterns/Rainbows/geometric_arrows_rbw.bmp': BMP,
+    });
     const otherSheet = await sheetOf(other);
     const picker = other.state.platform.filePicker as QueuedFilePicker;
     picker.next.push({ name: 'sample_sequences.show.zip', bytes: sharer.shared[0]!.bytes });
@@ -161,7 +168,14 @@ describe('shows through the sheet', () => {
   it('refuses a bad file with a message, leaves the sheet usable and offers no load', async () => {
     const w = await withShows();
     const sheet = await sheetOf(w);
-    await drive(openShowFile(sheet, w.state, { name: 'x.zip', path: 'x.zip', readBytes: async () => BMP }));
+    await drive(
+      openShowFile(sheet, w.state, {
+        name: 'x.zip',
+        path: 'x.zip',
+        size: BMP.length,
+        readBytes: async () => BMP,
+      }),
+    );
     expect(w.dialogs.shown).toEqual([
       {
         kind: 'message',
@@ -171,6 +185,20 @@ describe('shows through the sheet', () => {
     ]);
     expect(sheet.busy).toBeNull();
     expect(sheet.entries).toHaveLength(2);
+  });
+
+  it('refuses a file over 20 MB from its size, before reading a byte of it', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    const read = vi.fn(async () => new Uint8Array(0));
+    await drive(
+      openShowFile(sheet, w.state, { name: 'big.zip', path: 'big.zip', size: 1e9, readBytes: read }),
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(w.dialogs.shown.map((d) => d.message)).toEqual([
+      'big.zip was not opened. This show file is too big: it must stay under 20 MB.',
+    ]);
+    expect(sheet.busy).toBeNull();
   });
 });
 

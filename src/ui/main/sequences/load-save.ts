@@ -18,10 +18,12 @@ import {
 } from '../../../store/saved-sequences.ts';
 import { readSequence, writeSequenceCompact } from '../../../store/sequence-file.ts';
 import {
+  EXPANDED_LIMIT,
   ignoresLetterCase,
   type OpenedShow,
   openShow,
   SHOW_MIME_TYPE,
+  SHOW_TOO_BIG,
   ShowFileError,
   writeShow,
 } from '../../../store/show-file.ts';
@@ -300,6 +302,9 @@ export async function openShowFile(
   const { documents, dialogs, log } = tab.platform;
   const opened = await step(sheet, tab, 'Opening the show…', async () => {
     log.line(`Opening the show ${file.path}`);
+    // Told from its size, before a byte of it is read into memory.
+    if (file.size !== null && file.size > EXPANDED_LIMIT)
+      throw new ShowFileError(`${file.name} was not opened. ${SHOW_TOO_BIG}`);
     const bytes = await file.readBytes();
     const documentsPath = documentsPathOf(tab);
     const ignoresCase = await ignoresLetterCase(documents, documentsPath);
