@@ -29,7 +29,14 @@ import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
-import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
+import {
+  LoadSaveState,
+  openSheet,
+  openShowFile,
+  rowsHaveNoFile,
+  runOrAskName,
+  UNSAVED_ROWS,
+} from './load-save.ts';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
@@ -38,7 +45,6 @@ import {
   moveByKey,
   newSequence,
   REORDER_LIMIT,
-  runSequence,
   sequenceLogLines,
   setBrightness,
   setTime,
@@ -168,7 +174,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       onDrop={onDrop}
     >
       <div className="sq-buttons">
-        <IonButton size="small" onClick={() => void runSequence(state)}>
+        <IonButton size="small" onClick={() => void runOrAskName(sheet, state)}>
           Run
         </IonButton>
         <IonButton size="small" onClick={() => newSequence(state)}>
@@ -178,6 +184,11 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
           Load/Save
         </IonButton>
       </div>
+      {rowsHaveNoFile(state) ? (
+        <p className="sq-unsaved" role="status">
+          {UNSAVED_ROWS}
+        </p>
+      ) : null}
       <div className="sq-live" role="status" aria-live="polite">
         {announcement}
       </div>

@@ -6,6 +6,7 @@ import { booted, drive, useFakeClock, type World } from '../../../link/test-supp
 import type { QueuedFilePicker, RecordingSharer } from '../../../platform/memory/index.ts';
 import { SAMPLE_SEQUENCE_TEXT, type SequenceRow } from '../../../store/sequence-file.ts';
 import {
+  cancelPrompt,
   DROP_EDITS,
   LoadSaveState,
   load,
@@ -13,8 +14,11 @@ import {
   openShowFile,
   pickShow,
   remove,
+  rowsHaveNoFile,
+  runOrAskName,
   share,
   submitName,
+  UNSAVED_ROWS,
 } from './load-save.ts';
 import { moveByKey, runSequence } from './sequences-actions.ts';
 
@@ -129,6 +133,54 @@ describe('Rename and Delete', () => {
       Array(2).fill('Delete the sequence "sample_sequences"? This cannot be undone.'),
     );
     expect(sheet.entries.map((saved) => saved.name)).toEqual(['Opening act']);
+  });
+});
+
+describe('deleting the current sequence', () => {
+  it('keeps its rows on screen, unsaved; Run never writes the deleted name back, and asks for a name first', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    await drive(load(sheet, w.state, entry(sheet, 'Show 1')));
+    const rows = w.state.sequence;
+    w.dialogs.answers = [true];
+    await drive(remove(sheet, w.state, entry(sheet, 'Show 1')));
+    expect(w.state.sequence).toBe(rows);
+    expect(rowsHaveNoFile(w.state)).toBe(true);
+    expect(UNSAVED_ROWS).toBe(
+      'These rows are not saved: their sequence was deleted. Run asks for a name to save them under first.',
+    );
+
+    // Run asks; a cancelled prompt writes nothing and sends nothing.
+    const from = w.hoop.writes.length;
+    await drive(runOrAskName(sheet, w.state));
+    expect(sheet.prompt).toMatchObject({ kind: 'run', value: '' });
+    cancelPrompt(sheet);
+    await drive(runOrAskName(sheet, w.state));
+    await drive(w.state.transferQueue);
+    expect(w.hoop.writes.length).toBe(from);
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['sample_sequences.seq']);
+
+    // Named, the rows are saved under the new name, become current, and go to the hoop.
+    sheet.prompt = { kind: 'run', entry: null, value: 'Encore', problem: null };
+    await drive(submitName(sheet, w.state));
+    await drive(w.state.transferQueue);
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['Encore.seq', 'sample_sequences.seq']);
+    expect(await readFile(join(w.root, 'sequences/Encore.seq'), 'utf8')).toBe(SHOW_1);
+    expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/Encore.seq`);
+    expect(w.preferences.values.get('current_sequence')).toBe('Encore.seq');
+    expect(rowsHaveNoFile(w.state)).toBe(false);
+    expect(sheet.open).toBe(false);
+    const sent = w.hoop.writes.slice(from).map((write) => [...write.bytes]);
+    expect(String.fromCharCode(...sent[0]!)).toBe(`=${SHOW_1.length}`);
+  });
+
+  it('of another sequence leaves the current one as it is', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    w.dialogs.answers = [true];
+    await drive(remove(sheet, w.state, entry(sheet, 'Show 1')));
+    expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/sample_sequences.seq`);
+    expect(rowsHaveNoFile(w.state)).toBe(false);
   });
 });
 
