@@ -33,7 +33,7 @@ const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
  * Folder names compared as the strictest file system would: NFKC (which also folds NFC's and
  * NFD's spellings and the full-width and other compatibility look-alikes) and letter case.
  */
-export function foldName(name: string): string {
+function foldName(name: string): string {
   return name.normalize('NFKC').toLowerCase().normalize('NFKC');
 }
 
@@ -45,7 +45,7 @@ const OWN_FOLDERS = new Map(
 );
 
 /** The app's own folder a name stands for, in any case or normal form; null for any other. */
-export function ownFolderOf(segment: string): string | null {
+function ownFolderOf(segment: string): string | null {
   return OWN_FOLDERS.get(foldName(segment)) ?? null;
 }
 

@@ -107,7 +107,7 @@ export type NewPatternOutcome =
   | { readonly outcome: 'taken'; readonly fileName: string };
 
 /** The owner's own library path for a pattern name; a `LibraryPathError` when it cannot be one. */
-export function ownPatternPath(name: string): LibraryPath {
+function ownPatternPath(name: string): LibraryPath {
   if (name === '' || name.includes('/')) throw new LibraryPathError(`"${name}" cannot be a pattern's name.`);
   return libraryPathOf(`${MY_PATTERNS}/${name}.bmp`, 'owner');
 }

@@ -50,7 +50,7 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
 }
 
 /** Why a pattern's path from a show cannot be stored, or null: "<folder>/<name>" outside the app's own folders. */
-export function showPathProblem(path: string): string | null {
+function showPathProblem(path: string): string | null {
   const parsed = parseLibraryPath(path, 'show', 2);
   return parsed.ok ? null : parsed.reason;
 }
@@ -69,7 +69,7 @@ function entryNameProblem(name: string, folder = false): string | null {
 const BMP_INFO_HEADERS = new Set([12, 40, 52, 56, 64, 108, 124]);
 
 /** Whether bytes begin as a BMP picture does: "BM", a known info header, pixels inside the file. */
-export function isBmpPicture(bytes: Uint8Array): boolean {
+function isBmpPicture(bytes: Uint8Array): boolean {
   if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return false;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const info = view.getUint32(14, true);
@@ -464,7 +464,7 @@ export async function ignoresLetterCase(documents: Documents, documentsPath: str
 }
 
 /** "<name> (n)", the name cut so the whole stays within a sequence name's limit. */
-export function numberedName(name: string, n: number): string {
+function numberedName(name: string, n: number): string {
   const suffix = ` (${n})`;
   return `${[...name].slice(0, NAME_LIMIT - suffix.length).join('')}${suffix}`;
 }
