@@ -36,6 +36,15 @@ async function saveAs(page: Page, name: string, picture?: string): Promise<void>
   await expect(savedRow(page, name)).toBeVisible();
 }
 
+/** The demo with the new patterns declined: the sample sequence and no library. */
+async function openWithoutDownload(page: Page): Promise<void> {
+  await openDemo(page);
+  await declineNewPatterns(page);
+  await expect
+    .poll(() => storedBytes(page, '/DATA/sequences/sample_sequences.seq'), { timeout: 20_000 })
+    .not.toBeNull();
+}
+
 async function loadSaved(page: Page, name: string): Promise<void> {
   await savedRow(page, name)
     .getByRole('button', { name: `Load ${name}` })
@@ -125,11 +134,7 @@ test.describe('Load/Save', () => {
 
 test.describe('Deleting the current sequence', () => {
   test('its rows stay, marked not saved, and Run asks for a name before it sends them', async ({ page }) => {
-    await openDemo(page);
-    await declineNewPatterns(page);
-    await expect
-      .poll(() => storedBytes(page, '/DATA/sequences/sample_sequences.seq'), { timeout: 20_000 })
-      .not.toBeNull();
+    await openWithoutDownload(page);
     await connectAndOpenSequences(page);
     await openLoadSave(page);
     await saveAs(page, 'Show 1');
@@ -271,11 +276,7 @@ test.describe('Moving rows by keyboard', () => {
   test.setTimeout(180_000);
 
   test('a row goes down and up with the arrow keys, is announced, and stops at row 25', async ({ page }) => {
-    await openDemo(page);
-    await declineNewPatterns(page);
-    await expect
-      .poll(() => storedBytes(page, '/DATA/sequences/sample_sequences.seq'), { timeout: 20_000 })
-      .not.toBeNull();
+    await openWithoutDownload(page);
     const rows = Array.from({ length: 30 }, (_, i) => ({
       file: `row${i}`,
       lfile: `Nowhere/row${i}.bmp`,

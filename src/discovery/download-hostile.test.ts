@@ -4,7 +4,7 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../server/bmp.ts';
-import { writeTree } from '../../server/test-support.ts';
+import { readTree, writeTree } from '../../server/test-support.ts';
 import { createFetchHttp } from '../platform/capacitor/http.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import { holdingClockHttp } from '../platform/test-support.ts';
@@ -49,22 +49,6 @@ const saved = () => ({
 });
 const file = (path: string) => readFile(join(world.docs, 'patterns', path)).then((b) => new Uint8Array(b));
 
-/** Every file and folder under `root`, files with their bytes. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const tree: Record<string, string> = {};
-  const walk = async (folder: string, prefix: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = `${prefix}${entry.name}`;
-      if (entry.isDirectory()) {
-        tree[`${path}/`] = '';
-        await walk(join(folder, entry.name), `${path}/`);
-      } else tree[path] = (await readFile(join(folder, entry.name))).toString('base64');
-    }
-  };
-  await walk(root, '');
-  return tree;
-}
-
 describe("the owner's own files", () => {
   const OWNER = {
     'patterns/My Patterns/mine.bmp': mine,
@@ -96,10 +80,10 @@ describe("the owner's own files", () => {
       hostile.route('/patterns/list_files.php', listOf(NAMES));
       for (const name of NAMES)
         hostile.route(`/patterns/${name.split('/').map(encodeURIComponent).join('/')}`, answer);
-      const before = await snapshot(world.docs);
+      const before = await readTree(world.docs);
       useFakeClock();
       expect(await run()).toBe(true);
-      expect(await snapshot(world.docs)).toEqual(before);
+      expect(await readTree(world.docs)).toEqual(before);
       // Only the library file was ever asked for; the rest were passed over unasked.
       expect(hostile.requests.filter((p) => !p.endsWith('.php'))).toEqual(['/patterns/A/edited.bmp']);
       expect(world.log.lines.filter((l) => l.includes("a path into the app's own folder"))).toHaveLength(7);
@@ -152,7 +136,7 @@ describe('temporary files', () => {
     const running = download_patterns(world.state, { ...world.ports, patternServerHost: hostile.host });
     while (sent.bytes === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await snapshot(join(world.docs, 'patterns'))).toEqual({
+    expect(await readTree(join(world.docs, 'patterns'))).toEqual({
       'A/': '',
       'My Patterns/': '',
       'Patterns on Hoop/': '',

@@ -1,12 +1,12 @@
 // The one table of library paths through every writer, on a real temporary folder: what a
 // writer refuses leaves the whole tree as it was, and what it takes adds that file alone.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../../server/bmp.ts';
-import { makeTempDir, removeDir, writeTree } from '../../../server/test-support.ts';
+import { makeTempDir, readTree, removeDir, writeTree } from '../../../server/test-support.ts';
 import { download_patterns } from '../../discovery/download.ts';
 import { drive, makeWorld, useFakeClock } from '../../discovery/test-support.ts';
 import { createNodeDocuments } from '../../platform/node/documents.ts';
@@ -18,22 +18,6 @@ import { LIBRARY_PATH_CASES } from '../../store/test-support.ts';
 
 const picture = writeBmp(3, 2, () => [40, 80, 120]);
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** Every file and folder under a root, files with their bytes. */
-async function tree(root: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  const walk = async (folder: string, prefix: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = `${prefix}${entry.name}`;
-      if (entry.isDirectory()) {
-        out[`${path}/`] = '';
-        await walk(join(folder, entry.name), `${path}/`);
-      } else out[path] = (await readFile(join(folder, entry.name))).toString('base64');
-    }
-  };
-  await walk(root, '');
-  return out;
-}
 
 /** What a write changed: files added, and anything removed or changed (which must be nothing). */
 function changes(before: Record<string, string>, after: Record<string, string>) {
@@ -79,9 +63,9 @@ describe('the table of library paths', () => {
           body: JSON.stringify(LIBRARY_PATH_CASES.map((row) => ({ file: row.path }))),
         },
       ]);
-      const before = await tree(world.docs);
+      const before = await readTree(world.docs);
       expect(await drive(download_patterns(world.state, world.ports))).toBe(true);
-      const { added, lost } = changes(before, await tree(world.docs));
+      const { added, lost } = changes(before, await readTree(world.docs));
       // "Recently Downloaded" is emptied for the new ones: the only file that may go.
       expect(lost).toEqual(['patterns/Recently Downloaded/last.bmp']);
       const recent = taken.map((path) => `patterns/Recently Downloaded/${path.split('/').pop()}`);
@@ -109,9 +93,9 @@ describe('the table of library paths', () => {
       'sequence.seq': sequence,
       [`patterns/${path}`]: picture,
     });
-    const before = await tree(root);
+    const before = await readTree(root);
     const opened = await openShow(documents, root, bytes, { ignoresCase: false }).catch((error) => error);
-    const { added, lost } = changes(before, await tree(root));
+    const { added, lost } = changes(before, await readTree(root));
     expect(lost).toEqual([]);
     if (show === null) {
       expect(opened.stored).toEqual([path]);
@@ -119,7 +103,7 @@ describe('the table of library paths', () => {
     } else {
       expect(opened).toBeInstanceOf(ShowFileError);
       expect(opened.message).toMatch(show);
-      expect(await tree(root)).toEqual(before);
+      expect(await readTree(root)).toEqual(before);
     }
   });
 
@@ -131,9 +115,9 @@ describe('the table of library paths', () => {
 
   it.each(imports)('through the import: $name', async ({ name, owner }) => {
     const { root, documents } = await ownerLibrary();
-    const before = await tree(root);
+    const before = await readTree(root);
     const saved = await saveNewPattern(documents, name, picture).catch((error) => error);
-    const { added, lost } = changes(before, await tree(root));
+    const { added, lost } = changes(before, await readTree(root));
     expect(lost).toEqual([]);
     if (owner !== null) {
       expect(saved.message).toMatch(owner);
@@ -156,7 +140,7 @@ describe("the owner's new pattern", () => {
       fileName: 'kept.bmp',
     });
     expect(await saveNewPattern(documents, 'on', picture)).toEqual({ outcome: 'taken', fileName: 'on.bmp' });
-    const before = await tree(root);
+    const before = await readTree(root);
     const failing: Documents = {
       ...documents,
       writeBytes: async (path, bytes) => {
@@ -165,7 +149,7 @@ describe("the owner's new pattern", () => {
       },
     };
     await expect(saveNewPattern(failing, 'sunset', picture)).rejects.toThrow('disk full');
-    expect(await tree(root)).toEqual(before);
+    expect(await readTree(root)).toEqual(before);
     const saved = await saveNewPattern(documents, 'sunset', picture);
     expect(saved).toMatchObject({ outcome: 'saved', path: 'My Patterns/sunset.bmp' });
     expect(new Uint8Array(await readFile(libraryFile(root, 'My Patterns/sunset.bmp')))).toEqual(picture);
@@ -174,7 +158,7 @@ describe("the owner's new pattern", () => {
   it('makes a missing "My Patterns", and takes it back with a failed write', async () => {
     const { root, documents } = await ownerLibrary();
     await rm(join(root, 'patterns', 'My Patterns'), { recursive: true });
-    const before = await tree(root);
+    const before = await readTree(root);
     const failing: Documents = {
       ...documents,
       writeBytes: async () => {
@@ -182,7 +166,7 @@ describe("the owner's new pattern", () => {
       },
     };
     await expect(saveNewPattern(failing, 'sunset', picture)).rejects.toThrow('disk full');
-    expect(await tree(root)).toEqual(before);
+    expect(await readTree(root)).toEqual(before);
     await mkdir(join(root, 'patterns', 'Other'));
     expect((await saveNewPattern(documents, 'sunset', picture)).outcome).toBe('saved');
   });
