@@ -169,8 +169,12 @@ async function run(
     const folder = folderPart(file);
     let ready = folders.get(folder);
     if (!ready) {
-      log.line(`creating ${libraryFile(docs, folder)}`);
-      ready = library.folderFor(file);
+      const path = libraryFile(docs, folder);
+      ready = documents.exists(path).then(async (exists) => {
+        if (exists) return;
+        log.line(`creating ${path}`);
+        await library.folderFor(file);
+      });
       folders.set(folder, ready);
     }
     return ready;

@@ -29,12 +29,16 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 /** Embeddings, overrides and isolates: they make a name read otherwise than it is stored. */
 const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/;
 
+/** Characters that draw as nothing: "My\u200b Patterns" must not pass for a folder of its own. */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+
 /**
- * Folder names compared as the strictest file system would: NFKC (which also folds NFC's and
- * NFD's spellings and the full-width and other compatibility look-alikes) and letter case.
+ * Folder names compared as the strictest file system would, and as the eye reads them: NFKC
+ * (which also folds NFC's and NFD's spellings and the full-width and other compatibility
+ * look-alikes), letter case, and without the characters that draw as nothing.
  */
 function foldName(name: string): string {
-  return name.normalize('NFKC').toLowerCase().normalize('NFKC');
+  return name.normalize('NFKC').toLowerCase().normalize('NFKC').replace(INVISIBLE, '');
 }
 
 const OWN_FOLDERS = new Map(

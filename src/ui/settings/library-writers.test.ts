@@ -68,7 +68,8 @@ describe('the table of library paths', () => {
       const { added, lost } = changes(before, await readTree(world.docs));
       // "Recently Downloaded" is emptied for the new ones: the only file that may go.
       expect(lost).toEqual(['patterns/Recently Downloaded/last.bmp']);
-      const recent = taken.map((path) => `patterns/Recently Downloaded/${path.split('/').pop()}`);
+      // Copied by base name: two "x.bmp" make one copy.
+      const recent = new Set(taken.map((path) => `patterns/Recently Downloaded/${path.split('/').pop()}`));
       expect(added).toEqual([...taken.map((path) => `patterns/${path}`), ...recent].sort());
       const asked = world.server.requests.filter((p) => !p.endsWith('.php'));
       expect(asked).toHaveLength(accepted.length);
