@@ -271,6 +271,7 @@ describe('the start-up task and damaged or vanished records', () => {
     await writeTree(world.docs, {
       'downloading/3.download': 'half a pat',
       'downloading/3.download.part': 'half',
+      'unfinished-k2-x7/1.bmp': 'half a show pattern',
       'patterns/Rainbows/afkrc.bmp': bmp,
       'patterns/Rainbows/afkrc.bmp.part': 'half',
       'patterns/Wiggles/Tiny/t.bmp.part': 'half',

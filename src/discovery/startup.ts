@@ -10,6 +10,7 @@ import {
   SAMPLE_SEQUENCE_NAME,
   sampleSequenceFile,
   sequencesFolder,
+  UNFINISHED_PREFIX,
 } from '../store/layout.ts';
 import { parseLibraryPath } from '../store/library-path.ts';
 import {
@@ -103,9 +104,9 @@ export async function _asyncAction(state: FindDevicesState, ports: StartupPorts)
 }
 
 /**
- * Removes what a download run killed part way left behind: its own folder, where every
- * download is staged until it is whole. Nothing in the library is touched: a file there named
- * "*.part" may be a pattern or a kept file. Failures reach only the log.
+ * Removes what a download run or a library write killed part way left behind: the folders
+ * where each stages its files until they are whole. Nothing in the library is touched: a file
+ * there named "*.part" may be a pattern or a kept file. Failures reach only the log.
  */
 async function removeLeftovers(ports: StartupPorts, docs: string): Promise<void> {
   const { documents, log } = ports;
@@ -114,6 +115,11 @@ async function removeLeftovers(ports: StartupPorts, docs: string): Promise<void>
     if (await documents.exists(staging)) {
       log.line(`Removing ${staging}, left by a download that did not finish`);
       await documents.deleteFolder(staging);
+    }
+    for (const entry of await documents.list(docs)) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith(UNFINISHED_PREFIX)) continue;
+      log.line(`Removing ${entry.path}, left by a write that did not finish`);
+      await documents.deleteFolder(entry.path);
     }
   } catch (error) {
     log.line(`Removing what an unfinished download left failed: ${describe(error)}`);

@@ -10,6 +10,11 @@ export const FIXED_FOLDERS: readonly string[] = [MY_PATTERNS, PATTERNS_ON_HOOP, 
 export const SEQUENCES = 'sequences';
 /** Downloads in progress, outside the library where no list entry can reach. */
 export const DOWNLOADING = 'downloading';
+/**
+ * `<documents>/unfinished-<id>`: a library write's files until each is whole. Whatever a write
+ * that never ended (the app killed) left there is removed at the next start.
+ */
+export const UNFINISHED_PREFIX = 'unfinished-';
 /** The largest pattern the app takes, from the server or from the phone. */
 export const PATTERN_MAX_BYTES = 30000;
 export const SAMPLE_SEQUENCE_NAME = 'sample_sequences.seq';
@@ -42,6 +47,11 @@ export function sequencesFolder(documents: string): string {
 /** `<documents>/downloading`: a download's bytes until they are whole. */
 export function downloadingFolder(documents: string): string {
   return `${documents}/${DOWNLOADING}`;
+}
+
+/** `<documents>/unfinished-<id>` */
+export function unfinishedFolder(documents: string, id: string): string {
+  return `${documents}/${UNFINISHED_PREFIX}${id}`;
 }
 
 /** `<documents>/sequences/<name>` */

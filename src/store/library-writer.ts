@@ -1,7 +1,9 @@
 // The library's one writer. Every write into `<documents>/patterns/` (the download run, a show
 // being opened, the import page, the makers) goes through a `LibraryWrite`: it takes only a
 // `LibraryPath`, never replaces a file that is there, and notes each file and folder before it
-// makes it, so `undo` takes back everything, a file cut short part-way included.
+// makes it, so `undo` takes back everything. A file is written whole outside the library first
+// (`<documents>/unfinished-<id>/`) and then moved in, so not even a killed app leaves a file cut
+// short in the library; the next start removes what such a write left.
 //
 // For a new pattern of the owner's (an import, a converted picture, a maker's result):
 //
@@ -12,7 +14,7 @@
 // The name rule is the import's: the file is "<name>.bmp" in "My Patterns", and no folder one
 // level inside the library may hold a file of that name. Nothing is ever overwritten.
 import type { Documents } from '../platform/ports.ts';
-import { folderPart, libraryFile, MY_PATTERNS, patternsFolder } from './layout.ts';
+import { folderPart, libraryFile, MY_PATTERNS, patternsFolder, unfinishedFolder } from './layout.ts';
 import { type LibraryPath, LibraryPathError, libraryPathOf } from './library-path.ts';
 import { writeSequenceFileAtomic } from './sequence-file.ts';
 
@@ -21,6 +23,9 @@ export class LibraryWrite {
   readonly #documentsPath: string;
   /** What this write made, in order: taken back last first. */
   readonly #made: Array<{ path: string; kind: 'file' | 'folder' }> = [];
+  /** Where files are written before they are moved in; made at the first file. */
+  #staging: string | null = null;
+  #staged = 0;
 
   constructor(documents: Documents, documentsPath: string) {
     this.#documents = documents;
@@ -47,12 +52,35 @@ export class LibraryWrite {
 
   /** Writes a new file with its folders; false, writing nothing, when something is there. */
   async writeNew(path: LibraryPath, bytes: Uint8Array): Promise<boolean> {
-    const full = this.fullPath(path);
-    if (await this.#documents.exists(full)) return false;
-    await this.folderFor(path);
-    this.#made.push({ path: full, kind: 'file' });
-    await this.#documents.writeBytes(full, bytes);
-    return true;
+    if (await this.#documents.exists(this.fullPath(path))) return false;
+    const staged = await this.#stagedFile();
+    try {
+      await this.#documents.writeBytes(staged, bytes);
+      if (await this.moveInNew(staged, path)) return true;
+    } catch (error) {
+      await this.#documents.deleteFile(staged).catch(() => undefined);
+      throw error;
+    }
+    await this.#documents.deleteFile(staged).catch(() => undefined);
+    return false;
+  }
+
+  async #stagedFile(): Promise<string> {
+    if (this.#staging === null) {
+      const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+      const folder = unfinishedFolder(this.#documentsPath, id);
+      await this.#documents.mkdir(folder);
+      this.#staging = folder;
+    }
+    this.#staged += 1;
+    return `${this.#staging}/${this.#staged}.bmp`;
+  }
+
+  /** Removes the folder the files were written in before they were moved in. */
+  async finish(): Promise<void> {
+    const staging = this.#staging;
+    this.#staging = null;
+    if (staging !== null) await this.#documents.deleteFolder(staging).catch(() => undefined);
   }
 
   /** Moves a whole file (a finished download) to a new place; false, leaving it, when one is there. */
@@ -99,6 +127,8 @@ export async function writeIntoLibrary<T>(
   } catch (error) {
     await library.undo();
     throw error;
+  } finally {
+    await library.finish();
   }
 }
 

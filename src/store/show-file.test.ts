@@ -482,6 +482,27 @@ describe('a bad show file', () => {
     },
   );
 
+  it('killed part-way leaves no cut-short file in the library: the half is outside it, for the next start to remove', async () => {
+    const target = await world({ 'patterns/Rainbows/other.bmp': bmp(19) });
+    let writes = 0;
+    const killed: Documents = {
+      ...target.documents,
+      writeBytes: async (path, bytes) => {
+        if (++writes !== 2) return target.documents.writeBytes(path, bytes);
+        await writeFile(path, bytes.slice(0, 100));
+        return new Promise<void>(() => undefined);
+      },
+    };
+    void openShow(killed, target.root, makeShow(), { ignoresCase: false });
+    await expect.poll(() => writes).toBe(2);
+    const now = await tree(target.root);
+    const library = Object.keys(now).filter((path) => path.startsWith('patterns/') && !path.endsWith('/'));
+    expect(library.sort()).toEqual(['patterns/Rainbows/afkrc.bmp', 'patterns/Rainbows/other.bmp']);
+    expect(now['patterns/Rainbows/afkrc.bmp']).toBe(`${AFKRC.length}:${sha(AFKRC)}`);
+    const half = Object.keys(now).filter((path) => /^unfinished-[^/]+\/[^/]+$/.test(path));
+    expect(half.map((path) => now[path]?.split(':')[0])).toEqual(['100']);
+  });
+
   it('whose sequence folder is missing makes it, and takes it back when the write fails', async () => {
     const target = await world();
     await rm(join(target.root, 'sequences'), { recursive: true });
