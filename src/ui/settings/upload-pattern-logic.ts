@@ -12,7 +12,7 @@ import {
 } from '../../picture/convert.ts';
 import type { Pixels } from '../../picture/pixels.ts';
 import { PATTERN_MAX_BYTES } from '../../store/layout.ts';
-import { saveNewPattern } from '../../store/new-pattern.ts';
+import { saveNewPattern } from '../../store/library-writer.ts';
 import { libraryPatternWidth } from '../../store/pattern-widths.ts';
 import { StateRecord } from '../../store/state-record.ts';
 import { errorText, type PageContext } from './page-ports.ts';
@@ -226,7 +226,7 @@ export class UploadPatternState extends StateRecord {
       return;
     }
     try {
-      const saved = await saveNewPattern(documents, this.nameText, pattern.bytes, log);
+      const saved = await saveNewPattern(documents, this.nameText, pattern.bytes);
       if (saved.outcome === 'taken') {
         await warn(NOT_UNIQUE);
         return;

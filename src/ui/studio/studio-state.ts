@@ -20,7 +20,7 @@ import {
 import { type Pixels, pixelsFromRgba, type Rgb } from '../../picture/pixels.ts';
 import type { Platform } from '../../platform/ports.ts';
 import { patternsFolder } from '../../store/layout.ts';
-import { saveNewPattern } from '../../store/new-pattern.ts';
+import { saveNewPattern } from '../../store/library-writer.ts';
 import { libraryPatternWidth } from '../../store/pattern-widths.ts';
 import { mulberry32 } from '../../store/seeded-random.ts';
 import { StateRecord } from '../../store/state-record.ts';
@@ -324,7 +324,7 @@ export class StudioState extends StateRecord {
     const { documents, dialogs, log } = this.platform;
     this.#busy = true;
     try {
-      const saved = await saveNewPattern(documents, this.nameText, made.bytes, log);
+      const saved = await saveNewPattern(documents, this.nameText, made.bytes);
       if (saved.outcome === 'taken') {
         await dialogs.message({ title: 'Warning', message: NOT_UNIQUE });
         return false;
