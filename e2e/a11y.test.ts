@@ -290,3 +290,29 @@ test("the demo's virtual hoop drawer, with a pattern playing", async ({ page }) 
   expect(stops.map((stop) => stop.name)).toContain('Hide virtual hoop');
   await screenshot(page, 'a11y-demo-drawer');
 });
+
+test('"New pattern": the Text maker', async ({ page }) => {
+  await connected(page);
+  await page.getByRole('button', { name: 'New pattern' }).click();
+  await expect(visibleTitle(page)).toHaveText(['New pattern']);
+  await expect(page.locator('.studio-pattern canvas')).toBeVisible();
+  await expectAccessible(page, 'New pattern, Text');
+});
+
+test('Upload Pattern with a converted picture', async ({ page }) => {
+  await connected(page);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 20);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#8844cc';
+    context.fillRect(0, 0, 40, 20);
+    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByRole('img', { name: /^Pattern from plain\.png/ })).toBeVisible();
+  await expectAccessible(page, 'Upload Pattern, converted');
+});

@@ -253,7 +253,7 @@ function MakerFields({ studio }: { studio: StudioState }) {
     case 'From a picture':
       return (
         <>
-          <IonButton fill="outline" onClick={() => void studio.pickPicture()}>
+          <IonButton onClick={() => void studio.pickPicture()}>
             {studio.picture ? `Picture: ${studio.picture.name}` : 'Pick a picture'}
           </IonButton>
           <RangeField

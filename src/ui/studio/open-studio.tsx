@@ -24,7 +24,6 @@ export function NewPatternButton({ platform }: { platform: Platform }) {
   return (
     <IonButton
       className="pt-new-pattern"
-      fill="outline"
       onClick={() =>
         navigator.push(() => (
           <PlatformContext.Provider value={platform}>
