@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { auditScreen, focusStops, readingOrderBreaks } from './a11y.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 import { connectHoop, downloadLibrary, HOOP } from './hoop-tabs.ts';
+import { canvasPicture } from './picture-files.ts';
 
 const NEW_PATTERNS = 'There are are new patterns available';
 
@@ -303,16 +304,10 @@ test('Upload Pattern with a converted picture', async ({ page }) => {
   await connected(page);
   await openTab(page, 'Settings');
   await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
-  const png = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(40, 20);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#8844cc';
-    context.fillRect(0, 0, 40, 20);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-  });
+  const png = await canvasPicture(page, 40, 20, [[0, 0, 1, 1, '#8844cc']]);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
-  await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: png });
   await expect(page.getByRole('img', { name: /^Pattern from plain\.png/ })).toBeVisible();
   await expectAccessible(page, 'Upload Pattern, converted');
 });

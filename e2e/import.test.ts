@@ -6,6 +6,7 @@ import { applyPalette, GIFEncoder } from 'gifenc/dist/gifenc.esm.js';
 import { decodeBmp } from '../src/picture/bmp-read.ts';
 import { demo, expect, hurry, screenshot, storedPaths, test } from './fixtures.ts';
 import { HOOP_ID, openHoopTab, progressDialog } from './hoop-tabs.ts';
+import { canvasPicture, quarterFills } from './picture-files.ts';
 import { storedBytes, WEB_DATA } from './web-files.ts';
 
 type Rgb = readonly [number, number, number];
@@ -23,58 +24,6 @@ const quarters =
     const colour = v < 0.5 ? (u < 0.5 ? RED : BLUE) : u < 0.5 ? GREEN : WHITE;
     return [...colour, transparentLeft && u < 0.5 ? 0 : 255];
   };
-
-interface Made {
-  width: number;
-  height: number;
-  /** What the picture looks like at (u, v) in 0..1: RGBA. */
-  paint: (u: number, v: number) => [...Rgb, number];
-}
-
-/** A picture encoded by the browser's own canvas, as base64. */
-async function canvasFile(page: Page, made: Made, type: string): Promise<Buffer> {
-  const { width, height } = made;
-  const rgba: number[] = [];
-  // Painted in blocks: a 12-megapixel picture is drawn as four rectangles, not pixel by pixel.
-  const blocks =
-    width * height > 100_000
-      ? null
-      : Array.from({ length: width * height }, (_, i) =>
-          made.paint((i % width) / width, Math.floor(i / width) / height),
-        ).flat();
-  if (blocks) rgba.push(...blocks);
-  const base64 = await page.evaluate(
-    async ([w, h, pixels, kind, quadrants]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const context = canvas.getContext('2d')!;
-      if (pixels.length > 0) context.putImageData(new ImageData(Uint8ClampedArray.from(pixels), w, h), 0, 0);
-      else
-        for (const [x, y, colour] of quadrants) {
-          context.fillStyle = colour;
-          context.fillRect(x * w, y * h, w / 2, h / 2);
-        }
-      const blob = await canvas.convertToBlob({ type: kind, quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    [
-      width,
-      height,
-      rgba,
-      type,
-      [
-        [0, 0, 'rgb(255,0,0)'],
-        [0.5, 0, 'rgb(0,0,255)'],
-        [0, 0.5, 'rgb(0,255,0)'],
-        [0.5, 0.5, 'rgb(255,255,255)'],
-      ],
-    ] as const,
-  );
-  return Buffer.from(base64, 'base64');
-}
 
 /** A GIF of two frames: the quarters first, then black. Only the first becomes the pattern. */
 function gifFile(width: number, height: number): Buffer {
@@ -108,7 +57,7 @@ const CASES: Case[] = [
     name: 'PNG',
     file: 'quarters.png',
     mime: 'image/png',
-    make: (page) => canvasFile(page, { width: 200, height: 100, paint: quarters() }, 'image/png'),
+    make: (page) => canvasPicture(page, 200, 100, quarterFills()),
     size: [60, 30],
     expected: expectQuarters,
     tolerance: 8,
@@ -117,7 +66,7 @@ const CASES: Case[] = [
     name: 'JPEG',
     file: 'quarters.jpg',
     mime: 'image/jpeg',
-    make: (page) => canvasFile(page, { width: 200, height: 100, paint: quarters() }, 'image/jpeg'),
+    make: (page) => canvasPicture(page, 200, 100, quarterFills(), 'image/jpeg'),
     size: [60, 30],
     expected: expectQuarters,
     tolerance: 40,
@@ -126,7 +75,7 @@ const CASES: Case[] = [
     name: 'WebP',
     file: 'quarters.webp',
     mime: 'image/webp',
-    make: (page) => canvasFile(page, { width: 200, height: 100, paint: quarters() }, 'image/webp'),
+    make: (page) => canvasPicture(page, 200, 100, quarterFills(), 'image/webp'),
     size: [60, 30],
     expected: expectQuarters,
     tolerance: 40,
@@ -144,7 +93,7 @@ const CASES: Case[] = [
     name: 'transparent PNG: black where it is clear',
     file: 'clear.png',
     mime: 'image/png',
-    make: (page) => canvasFile(page, { width: 200, height: 100, paint: quarters(true) }, 'image/png'),
+    make: (page) => canvasPicture(page, 200, 100, quarterFills(true)),
     size: [60, 30],
     expected: (u, v) => (u < 0.5 ? BLACK : expectQuarters(u, v)),
     tolerance: 8,
@@ -153,7 +102,7 @@ const CASES: Case[] = [
     name: '12-megapixel photo',
     file: 'photo.jpg',
     mime: 'image/jpeg',
-    make: (page) => canvasFile(page, { width: 4000, height: 3000, paint: quarters() }, 'image/jpeg'),
+    make: (page) => canvasPicture(page, 4000, 3000, quarterFills(), 'image/jpeg'),
     size: [60, 45],
     expected: expectQuarters,
     tolerance: 40,
@@ -162,7 +111,7 @@ const CASES: Case[] = [
     name: '1-pixel picture',
     file: 'dot.png',
     mime: 'image/png',
-    make: (page) => canvasFile(page, { width: 1, height: 1, paint: () => [...ORANGE, 255] }, 'image/png'),
+    make: (page) => canvasPicture(page, 1, 1, [[0, 0, 1, 1, 'rgb(255,128,0)']]),
     size: [60, 60],
     expected: () => ORANGE,
     tolerance: 2,
@@ -259,12 +208,7 @@ test('a PNG imported at a width of its own is seen, then goes onto the hoop as i
   page,
 }) => {
   await openImport(page);
-  await pick(
-    page,
-    'quarters.png',
-    'image/png',
-    await canvasFile(page, { width: 200, height: 100, paint: quarters() }, 'image/png'),
-  );
+  await pick(page, 'quarters.png', 'image/png', await canvasPicture(page, 200, 100, quarterFills()));
   const width = page.getByRole('spinbutton', { name: 'Pattern width (LEDs)' });
   await expect(width).toHaveValue('60');
   await width.fill('32');

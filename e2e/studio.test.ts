@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { decodeBmp } from '../src/picture/bmp-read.ts';
 import { demo, expect, hurry, screenshot, test } from './fixtures.ts';
 import { HOOP_ID, openHoopTab, progressDialog } from './hoop-tabs.ts';
+import { canvasPicture } from './picture-files.ts';
 import { storedBytes, WEB_DATA } from './web-files.ts';
 
 const preview = (page: Page) => page.locator('.studio-pattern canvas');
@@ -66,16 +67,11 @@ test('each maker draws its pattern, and the preview follows a change within a fr
   await expect(page.getByText('Pick a picture first.')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick a picture' }).click();
-  const png = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(300, 150);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff8800';
-    context.fillRect(0, 0, 150, 150);
-    context.fillStyle = '#0088ff';
-    context.fillRect(150, 0, 150, 150);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-  });
-  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  const png = await canvasPicture(page, 300, 150, [
+    [0, 0, 0.5, 1, '#ff8800'],
+    [0.5, 0, 0.5, 1, '#0088ff'],
+  ]);
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: png });
   await expect(preview(page)).toHaveAttribute('aria-label', 'From a picture: 48 x 24');
   await screenshot(page, 'studio-from-a-picture');
 

@@ -3,6 +3,7 @@
 // on loopback. What the hoop received is checked after each step.
 import type { Page } from '@playwright/test';
 import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
+import { canvasPicture } from '../picture-files.ts';
 import { storedBytes, WEB_DATA } from '../web-files.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
 import { webPorts } from './ports.ts';
@@ -442,18 +443,13 @@ test('a PNG imported on the production build is converted, seen, and reaches the
   await connect(page, emulated);
   await openTab(page, 'Settings');
   await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
-  const png = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(120, 60);
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff0000';
-    context.fillRect(0, 0, 60, 60);
-    context.fillStyle = '#00ff00';
-    context.fillRect(60, 0, 60, 60);
-    return [...new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())];
-  });
+  const png = await canvasPicture(page, 120, 60, [
+    [0, 0, 0.5, 1, '#ff0000'],
+    [0.5, 0, 0.5, 1, '#00ff00'],
+  ]);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
-  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: png });
   await expect(page.getByRole('img', { name: 'Pattern from halves.png: 60 x 30' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Pattern name', exact: true }).fill('Halves');
   await screenshot(page, 'web-08-import-converted');

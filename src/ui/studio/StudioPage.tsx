@@ -22,6 +22,14 @@ import './studio.css';
 
 type Change = (settings: Partial<Settings>) => void;
 
+/** Each edge of the crop, as a share of the picture, and the range its slider offers. */
+const CROP_EDGES = [
+  ['left', 0, 99],
+  ['right', 1, 100],
+  ['top', 0, 99],
+  ['bottom', 1, 100],
+] as const;
+
 function NumberField({
   label,
   value,
@@ -256,38 +264,17 @@ function MakerFields({ studio }: { studio: StudioState }) {
           <IonButton onClick={() => void studio.pickPicture()}>
             {studio.picture ? `Picture: ${studio.picture.name}` : 'Pick a picture'}
           </IonButton>
-          <RangeField
-            label="Crop left"
-            value={Math.round(s.crop.left * 100)}
-            min={0}
-            max={99}
-            unit="%"
-            onChange={(v) => change({ crop: { ...s.crop, left: v / 100 } })}
-          />
-          <RangeField
-            label="Crop right"
-            value={Math.round(s.crop.right * 100)}
-            min={1}
-            max={100}
-            unit="%"
-            onChange={(v) => change({ crop: { ...s.crop, right: v / 100 } })}
-          />
-          <RangeField
-            label="Crop top"
-            value={Math.round(s.crop.top * 100)}
-            min={0}
-            max={99}
-            unit="%"
-            onChange={(v) => change({ crop: { ...s.crop, top: v / 100 } })}
-          />
-          <RangeField
-            label="Crop bottom"
-            value={Math.round(s.crop.bottom * 100)}
-            min={1}
-            max={100}
-            unit="%"
-            onChange={(v) => change({ crop: { ...s.crop, bottom: v / 100 } })}
-          />
+          {CROP_EDGES.map(([edge, low, high]) => (
+            <RangeField
+              key={edge}
+              label={`Crop ${edge}`}
+              value={Math.round(s.crop[edge] * 100)}
+              min={low}
+              max={high}
+              unit="%"
+              onChange={(v) => change({ crop: { ...s.crop, [edge]: v / 100 } })}
+            />
+          ))}
           <IonSelect
             className="studio-field"
             label="Turn"

@@ -1,22 +1,13 @@
 // Opens "New pattern" on top of the hoop screen; the studio is its own chunk.
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { Platform } from '../../platform/ports.ts';
 import { useNavigator } from '../common/nav.ts';
 import { PlatformContext } from '../common/platform-context.ts';
 import './studio.css';
+import { PageLoading } from '../common/PageLoading.tsx';
 
 const StudioPage = lazy(() => import('./StudioPage.tsx').then((m) => ({ default: m.StudioPage })));
-
-function Loading() {
-  return (
-    <IonContent>
-      <div className="frame-centre">
-        <IonSpinner name="circles" />
-      </div>
-    </IonContent>
-  );
-}
 
 /** The Patterns tab's "New pattern" button. */
 export function NewPatternButton({ platform }: { platform: Platform }) {
@@ -27,7 +18,7 @@ export function NewPatternButton({ platform }: { platform: Platform }) {
       onClick={() =>
         navigator.push(() => (
           <PlatformContext.Provider value={platform}>
-            <Suspense fallback={<Loading />}>
+            <Suspense fallback={<PageLoading />}>
               <StudioPage />
             </Suspense>
           </PlatformContext.Provider>
