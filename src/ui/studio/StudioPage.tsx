@@ -156,6 +156,7 @@ function MakerFields({ studio }: { studio: StudioState }) {
           <IonInput
             className="studio-field"
             label="Words"
+            maxlength={200}
             labelPlacement="stacked"
             fill="solid"
             value={s.words}
