@@ -75,9 +75,16 @@ export class GroupRecord extends _PagesState {
     return outcomes.every((outcome) => outcome === 'sent') ? 'sent' : 'failed';
   }
 
-  override async delete_pattern(file: DirEntry): Promise<void> {
-    this.group.deleteEverywhere(file);
+  override async delete_pattern(file: DirEntry): Promise<boolean> {
+    const deleted = await this.group.deleteEverywhere(file);
     this.#follow();
+    return deleted;
+  }
+
+  override async take_off_hoop(name: string): Promise<boolean> {
+    const taken = await this.group.takeOff(name);
+    this.#follow();
+    return taken;
   }
 
   /** The switch turned off saves the names left on: the others leave every hoop's list. */

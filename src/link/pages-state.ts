@@ -9,9 +9,10 @@ import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
 import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
-import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
+import { delete_pattern, remove_file_from_patterns_on_hoop, take_off_hoop } from './removal.ts';
 import { sendData } from './send.ts';
 import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
+import { undeliveredText } from './undelivered.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -31,11 +32,7 @@ export interface ScrollController {
 
 export const AMBER = 0xffffc107;
 
-/** What the owner is told when a press did not reach the hoop. */
-export function undeliveredText(hoop: string): string {
-  const who = hoop || 'the hoop';
-  return `That did not reach ${who}: the connection is lost. It reconnects by itself; try again once ${who} is connected.`;
-}
+export { undeliveredText } from './undelivered.ts';
 
 export class _PagesState extends StateRecord {
   bootStatus: string | null = null;
@@ -196,8 +193,12 @@ export class _PagesState extends StateRecord {
     return upload_sequence(this, path);
   }
 
-  delete_pattern(file: DirEntry): Promise<void> {
+  delete_pattern(file: DirEntry): Promise<boolean> {
     return delete_pattern(this, file);
+  }
+
+  take_off_hoop(name: string): Promise<boolean> {
+    return take_off_hoop(this, name);
   }
 
   remove_file_from_patterns_on_hoop(name: string): Promise<boolean> {

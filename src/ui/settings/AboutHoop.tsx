@@ -11,17 +11,29 @@ export function AboutHoop({
   chipId,
   forgetPatternsOnHoop,
   patternsOnHoopKey,
+  hoopName,
+  keptOnOtherHoops,
 }: {
   txCharacteristic: BleCharacteristic | null;
   spaceLeft: number | null;
   chipId: string | null;
   forgetPatternsOnHoop?: () => void;
   patternsOnHoopKey?: string;
+  hoopName?: string;
+  keptOnOtherHoops?: () => readonly string[];
 }) {
   const page = usePageState(
     txCharacteristic,
     (context) =>
-      new aboutHoopState({ ...context, spaceLeft, chipId, forgetPatternsOnHoop, patternsOnHoopKey }),
+      new aboutHoopState({
+        ...context,
+        spaceLeft,
+        chipId,
+        forgetPatternsOnHoop,
+        patternsOnHoopKey,
+        hoopName,
+        keptOnOtherHoops,
+      }),
   );
   useSyncExternalStore(page.subscribe, page.getVersion);
   return (
