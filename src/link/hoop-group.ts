@@ -189,7 +189,8 @@ export class HoopGroup extends StateRecord {
     );
     if (!this.#toldSameChip.has(chipId)) {
       this.#toldSameChip.add(chipId);
-      void this.#warn(sameChipIdText(owner.name, member.name, chipId));
+      const [first, second] = this.members.filter((one) => one === owner || one === member);
+      void this.#warn(sameChipIdText(first!.name, second!.name, chipId));
     }
     return false;
   }

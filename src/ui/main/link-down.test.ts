@@ -15,6 +15,8 @@ afterEach(() => {
 });
 
 const RING = 'patterns/Rings/ring.bmp';
+/** Out of reach this long: far longer than the presses take. */
+const AWAY_MS = 300_000;
 
 /** Every file under the documents folder with its bytes, every preference with its value. */
 async function snapshot(w: World) {
@@ -113,7 +115,7 @@ describe('with the link down', () => {
       expect(Object.keys(before.files)).toContain('patterns/Patterns on Hoop/ring.bmp');
 
       // Out of reach for a while: every press below comes while it is away.
-      w.hoop.faults.returnAfterMs = 30_000;
+      w.hoop.faults.returnAfterMs = AWAY_MS;
       w.hoop.faults.dropLink = true;
       await until(() => w.state.link.state.kind === 'lost');
       const from = w.hoop.writes.length;
@@ -127,8 +129,10 @@ describe('with the link down', () => {
         { kind: 'message', title: 'Warning', message: undeliveredText(w.hoop.name) },
       ]);
 
+      await vi.advanceTimersByTimeAsync(AWAY_MS);
       await drive(
         new Promise<void>((resolve) => {
+          if (w.state.link.isUp) resolve();
           const stop = w.state.link.subscribe(() => {
             if (!w.state.link.isUp) return;
             stop();

@@ -31,8 +31,9 @@ const settle = () => drive(vi.advanceTimersByTimeAsync(50));
 const onHoopCopies = async (c: Crowd) => (await readdir(join(c.root, 'patterns/Patterns on Hoop'))).sort();
 const messages = (c: Crowd) => c.dialogs.shown.filter((d) => d.kind === 'message').map((d) => d.message);
 
-function connectedAgain(group: HoopGroup, member: GroupMember): Promise<void> {
-  return drive(
+async function connectedAgain(group: HoopGroup, member: GroupMember): Promise<void> {
+  await vi.advanceTimersByTimeAsync(AWAY_MS);
+  await drive(
     new Promise<void>((resolve) => {
       if (member.connected) resolve();
       const stop = group.subscribe(() => {
@@ -44,10 +45,13 @@ function connectedAgain(group: HoopGroup, member: GroupMember): Promise<void> {
   );
 }
 
-/** Takes a hoop out of reach for 30 s: its member is lost and reconnecting meanwhile. */
+/** Out of reach this long: far longer than anything a test does meanwhile. */
+const AWAY_MS = 300_000;
+
+/** Takes a hoop out of reach: its member is lost and reconnecting until `connectedAgain`. */
 async function carryAway(c: Crowd, group: HoopGroup, index: number): Promise<GroupMember> {
   const h = c.hoops[index]!;
-  h.faults.returnAfterMs = 30_000;
+  h.faults.returnAfterMs = AWAY_MS;
   h.faults.dropLink = true;
   const member = group.members[index]!;
   await until(() => member.link === 'lost');
@@ -171,12 +175,18 @@ describe('a group with a hoop lost', () => {
 
 describe("each hoop's own record in a group", () => {
   it('keeps every failed transfer with its own "Send … again", the one dropped behind a failure too', async () => {
-    const c = await crowd([hoop(1), hoop(2)], library);
+    const big = patternBytes(3000);
+    const c = await crowd([hoop(1), hoop(2)], { ...library, [SUN]: big });
     const group = await formed(c);
     const [, two] = group.members as [GroupMember, GroupMember];
-    c.hoops[1]!.faults.disconnectAtWrite = 4;
+    // The second hoop is slow and drops near the sun's end.
+    c.hoops[1]!.faults = { writeLatencyMs: 40, disconnectAtWrite: 20 };
     const sun = group.putOnAll(c.entry(SUN));
+    await until(() => group.members.every((m) => m.progress !== null));
     const moon = group.putOnAll(c.entry(MOON));
+    // Once the fast hoop has the moon, the moon waits behind the sun on the slow one.
+    await until(() => c.hoops[0]!.fileBytes('moon') !== undefined);
+    expect(c.hoops[1]!.fileBytes('sun')).toBeUndefined();
     expect((await drive(sun)).get(two)).toBe('failed');
     expect((await drive(moon)).get(two)).toBe('dropped');
     expect(two.failedTransfers.map(sendAgainText)).toEqual([
@@ -191,7 +201,7 @@ describe("each hoop's own record in a group", () => {
     expect(two.failedTransfers.map(sendAgainText)).toEqual(['Send pattern sun.bmp again']);
     expect(await drive(group.sendAgain(two))).toBe('sent');
     expect(two.failedTransfers).toEqual([]);
-    expect(c.hoops[1]!.fileBytes('sun')).toEqual(library[SUN]);
+    expect(c.hoops[1]!.fileBytes('sun')).toEqual(big);
     expect(c.hoops[1]!.fileBytes('moon')).toEqual(library[MOON]);
   });
 
