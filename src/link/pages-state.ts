@@ -8,7 +8,8 @@ import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../
 import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
-import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
+import type { HoopLink, LinkDownError, LinkDroppedError, LinkHold } from './hoop-link.ts';
+import type { LinkRegistry } from './link-registry.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
 import { sendData } from './send.ts';
 import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
@@ -81,8 +82,9 @@ export class _PagesState extends StateRecord {
    * `link`, so nothing on the screen can write past the queue.
    */
   readonly platform: Platform;
-  /** The hoop's link: its write queue and its state (connected, lost and reconnecting, …). */
+  /** The hoop's link, shared with every other screen of this hoop: its queue and its state. */
   readonly link: HoopLink;
+  readonly #hold: LinkHold;
 
   /** Whether the Settings tab offers the pages that belong to one hoop (a group reaches them per hoop). */
   readonly hoopPages: boolean = true;
@@ -90,26 +92,31 @@ export class _PagesState extends StateRecord {
   /** Where this hoop's list of patterns is kept; known once the start-up has read it. */
   hoopListPlace: HoopListPlace | null = null;
 
-  /** Transfers run one after another; see `queueTransfer`. */
-  transferQueue: Promise<unknown> = Promise.resolve();
-  transferFailures = 0;
-
-  constructor(device: BleDevice, platform: Platform) {
+  constructor(device: BleDevice, platform: Platform, links: LinkRegistry) {
     super();
     this.device = device;
-    this.link = new HoopLink(platform.ble, device, platform.log, {
-      onUndelivered: (error) => this.#undelivered(error),
-    });
+    this.#hold = links.acquire(device, { onUndelivered: (error) => this.#undelivered(error) });
+    this.link = this.#hold.link;
     this.platform = { ...platform, ble: this.link.central };
     // The frame draws the link's state once the start-up is over.
-    this.link.subscribe(() => {
+    this.#hold.subscribe(() => {
       if (this.bootStatus !== null) this.setState();
     });
   }
 
-  /** The screen is gone: the link stops reconnecting. */
+  /** The links this record took its own from: a settings page holds the same link while open. */
+  acquireLink(): LinkHold {
+    return this.link.hold({ onUndelivered: (error) => this.#undelivered(error) });
+  }
+
+  /** Told on every change of the link's state while this record holds it. */
+  subscribeLink(listener: () => void): () => void {
+    return this.#hold.subscribe(listener);
+  }
+
+  /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
-    this.link.close();
+    this.#hold.release();
   }
 
   #undeliveredOpen = false;

@@ -237,11 +237,14 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // Another screen of this hoop may still be sending a file: this start-up waits behind it.
+    await state.link.idle();
     // From here on every write goes through the link's queue.
     state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
+      // A drop here ends the start-up in the failure view, which says so: no warning of its own.
+      await withTimeout(state.link.send(infoRequest(), { tell: false }), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);

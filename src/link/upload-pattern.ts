@@ -12,7 +12,6 @@ import {
   LinkClosedAfterFailureError,
   LinkDownError,
   LinkDroppedError,
-  queueTransfer,
   sendUnderProgress,
 } from './transfer.ts';
 
@@ -46,8 +45,6 @@ type UploadState = Pick<
   | 'spaceLeft'
   | 'patternsOnHoop'
   | 'patternsOnHoopKey'
-  | 'transferQueue'
-  | 'transferFailures'
   | 'setState'
 >;
 
@@ -63,8 +60,7 @@ function savePatternsOnHoop(state: UploadState): void {
 
 /** Never rejects: every failure is logged, and the ones the user must know of become a dialog. */
 export function upload_pattern(state: UploadState, file: DirEntry): Promise<TransferOutcome> {
-  return queueTransfer(
-    state,
+  return state.link.queueTransfer(
     () => uploadNow(state, file),
     () => {
       state.platform.log.line(`Upload of ${file.path} not started: the transfer before it failed`);
@@ -136,7 +132,7 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
   savePatternsOnHoop(state);
 
   try {
-    await sendUnderProgress(platform, state, state.link, {
+    await sendUnderProgress(platform, state.link, {
       showing: 'Uploading Pattern...',
       updating: 'Uploading Pattern.....',
       headers: [patternHeader(name), sizeHeader(bytes.length)],

@@ -6,6 +6,7 @@ import { GroupRecord } from '../../../link/group-record.ts';
 import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { BackHeader } from '../../common/BackHeader.tsx';
+import { useLinks } from '../../common/links-context.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
@@ -16,7 +17,8 @@ import './group.css';
 
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
   const platform = usePlatform();
-  const [group] = useState(() => new HoopGroup(devices, platform));
+  const links = useLinks();
+  const [group] = useState(() => new HoopGroup(devices, platform, links));
   const [record] = useState(() => new GroupRecord(group, platform));
   useSyncExternalStore(group.subscribe, group.getVersion);
   useSyncExternalStore(record.subscribe, record.getVersion);
@@ -97,6 +99,12 @@ const HOOP_PAGES: ReadonlyArray<[PageName, string]> = [
 function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember }) {
   useSyncExternalStore(group.subscribe, group.getVersion);
   const navigator = useNavigator();
+  const links = useLinks();
+  // The page holds its hoop's link, so its pages keep the hoop's queue whatever the group does.
+  useEffect(() => {
+    const hold = links.acquire(member.device);
+    return () => hold.release();
+  }, [links, member]);
   const [sending, setSending] = useState(false);
   const transfer = member.failedTransfer;
   const what = transfer
