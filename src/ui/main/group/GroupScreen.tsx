@@ -1,16 +1,18 @@
 // The group screen: a strip of chips, one per hoop, above the hoop screen's four tabs, which act
 // on every connected hoop of the group. A chip opens that hoop's own page.
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
-import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
+import { type GroupMember, HoopGroup, LINK_TEXTS, namesOf } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { BackHeader } from '../../common/BackHeader.tsx';
+import { useBackHold } from '../../common/back-hold.ts';
 import { useLinks } from '../../common/links-context.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { HoopTabBar, TabPages } from '../frame.tsx';
+import { heldBackText } from '../frame-view.ts';
 import { openSettingsPage } from '../settings/open-page.tsx';
 import type { PageName } from '../settings/settings-actions.ts';
 import './group.css';
@@ -34,12 +36,20 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
     };
   }, [group, record, platform]);
 
+  // Leaving would cut off the transfers the chips show: back waits until they have ended.
+  const held = useCallback(() => {
+    const sending = group.members.filter((member) => member.progress !== null);
+    return sending.length > 0 ? heldBackText(namesOf(sending)) : null;
+  }, [group]);
+  const anchor = useRef<HTMLIonContentElement>(null);
+  useBackHold(anchor, held, platform.dialogs, platform.log);
+
   return (
     <>
-      <BackHeader title={`${group.members.length} hoops`}>
+      <BackHeader title={`${group.members.length} hoops`} held={held}>
         <ChipStrip group={group} />
       </BackHeader>
-      <IonContent>
+      <IonContent ref={anchor}>
         {record.bootStatus === null ? (
           <div className="frame-centre">
             <div>Connecting to Hoops</div>
