@@ -123,13 +123,14 @@ export class HoopLink {
   readonly #log: Log;
   readonly #options: HoopLinkOptions;
   readonly #holders = new Set<Holder>();
-  #stopLinkState: Unsubscribe = () => undefined;
   #state: HoopLinkState = { kind: 'connecting' };
   #tx: BleCharacteristic | null = null;
   #rx: BleCharacteristic | null = null;
   #tail: Promise<unknown> = Promise.resolve();
   #connection = connection();
   #timer: ReturnType<typeof setTimeout> | undefined;
+  /** Writes and transfers running now. */
+  #jobs = 0;
   /** Nobody holds the link: nothing more is written. */
   #closed = true;
   /** Transfers in order; see `queueTransfer`. */
@@ -145,6 +146,11 @@ export class HoopLink {
     this.device = device;
     this.#log = log;
     this.#options = options;
+    // Kept while the link is closed too: a drop still ends the write a transfer waits on.
+    ble.onLinkState(device.id, (state) => {
+      if (state === 'disconnected' && this.#state.kind === 'connected')
+        this.#lost('the hoop dropped the link');
+    });
   }
 
   /**
@@ -185,11 +191,9 @@ export class HoopLink {
 
   #open(): void {
     this.#closed = false;
-    this.#state = { kind: 'connecting' };
-    this.#stopLinkState = this.#ble.onLinkState(this.device.id, (state) => {
-      if (state === 'disconnected' && this.#state.kind === 'connected')
-        this.#lost('the hoop dropped the link');
-    });
+    // A transfer the last holder left running keeps the link up; otherwise the new holder's
+    // start-up brings it up.
+    if (!(this.#state.kind === 'connected' && this.#jobs > 0)) this.#state = { kind: 'connecting' };
   }
 
   /** The last holder is gone: no more reconnecting; writes not yet begun are refused. */
@@ -197,8 +201,6 @@ export class HoopLink {
     this.#closed = true;
     this.#onReply?.();
     this.#stopReconnecting();
-    this.#stopLinkState();
-    this.#stopLinkState = () => undefined;
   }
 
   get state(): HoopLinkState {
@@ -330,9 +332,14 @@ export class HoopLink {
   // ------------------------------------------------------------ inside
 
   #queue<T>(job: () => Promise<T>): Promise<T> {
-    const turn = this.#tail.then(() => {
+    const turn = this.#tail.then(async () => {
       if (!this.isUp || this.#closed) throw new LinkDownError(this.device.name);
-      return job();
+      this.#jobs += 1;
+      try {
+        return await job();
+      } finally {
+        this.#jobs -= 1;
+      }
     });
     this.#tail = turn.catch(() => undefined);
     return turn;
@@ -356,6 +363,8 @@ export class HoopLink {
   #lost(why: string): void {
     this.#log.line(`Connection to ${this.device.name} lost: ${why}`);
     this.#connection.drop();
+    // Nobody holds it: no reconnecting; the next holder's start-up connects again.
+    if (this.#closed) this.#state = { kind: 'connecting' };
     this.#schedule(0);
   }
 
