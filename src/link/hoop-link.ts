@@ -332,14 +332,12 @@ export class HoopLink {
   // ------------------------------------------------------------ inside
 
   #queue<T>(job: () => Promise<T>): Promise<T> {
-    const turn = this.#tail.then(async () => {
+    const turn = this.#tail.then(() => {
       if (!this.isUp || this.#closed) throw new LinkDownError(this.device.name);
       this.#jobs += 1;
-      try {
-        return await job();
-      } finally {
+      return job().finally(() => {
         this.#jobs -= 1;
-      }
+      });
     });
     this.#tail = turn.catch(() => undefined);
     return turn;

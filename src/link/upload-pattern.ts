@@ -36,6 +36,12 @@ export function uploadFailedText(name: string, hoop: string, error: unknown): st
   return `Pattern ${name} could not be sent to the hoop, so it is not on the hoop. Check that the hoop is on and near, then try again.`;
 }
 
+/** A transfer queued behind one that failed is not sent: the owner is offered to send it again. */
+export function droppedText(name: string, hoop: string): string {
+  const who = hoop || 'the hoop';
+  return `Pattern ${name} was not sent, since the transfer before it failed. Send the pattern again once ${who} is connected.`;
+}
+
 type UploadState = Pick<
   _PagesState,
   | 'platform'
@@ -64,6 +70,7 @@ export function upload_pattern(state: UploadState, file: DirEntry): Promise<Tran
     () => uploadNow(state, file),
     () => {
       state.platform.log.line(`Upload of ${file.path} not started: the transfer before it failed`);
+      warn(state, droppedText(bareName(file.name), state.device.name));
       return 'dropped';
     },
   );

@@ -25,6 +25,10 @@ export function sequenceFailedText(hoop: string, error: unknown): string {
   return 'The sequence could not be sent to the hoop. Check that the hoop is on and near, then press Run again.';
 }
 
+export function sequenceDroppedText(hoop: string): string {
+  return `The sequence was not sent, since the transfer before it failed. Press Run again once ${hoop || 'the hoop'} is connected.`;
+}
+
 type SequenceUploadState = Pick<_PagesState, 'platform' | 'device' | 'txCharacteristic' | 'link'>;
 
 /** Never rejects: every failure is logged, and a failed write becomes a "Warning" dialog. */
@@ -33,6 +37,9 @@ export function upload_sequence(state: SequenceUploadState, path: string): Promi
     () => uploadNow(state, path),
     () => {
       state.platform.log.line(`Upload of ${path} not started: the transfer before it failed`);
+      state.platform.dialogs
+        .message({ title: 'Warning', message: sequenceDroppedText(state.device.name) })
+        .catch((failure: unknown) => state.platform.log.line('Warning dialog failed:', errorText(failure)));
       return 'dropped';
     },
   );
