@@ -46,7 +46,6 @@ export class _PagesState extends StateRecord {
   /** A redraw is due to look again for a library that was not there yet. */
   libraryAwaited = false;
   currentSequenceName: string | null = null;
-  currentSequenceJson: unknown = null;
   device: BleDevice;
   txCharacteristic: BleCharacteristic | null = null;
   rxCharacteristic: BleCharacteristic | null = null;
@@ -60,8 +59,6 @@ export class _PagesState extends StateRecord {
   patternsOnHoop: string[] = [];
   currentFolder = '';
   documentsPath: string | null = null;
-  /** The Sequences tab's list is a React view; the record keeps no view objects. */
-  sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
   /** The current sequence file that could not be decoded, while the failure view offers a way out. */
@@ -71,9 +68,6 @@ export class _PagesState extends StateRecord {
   currentColour = AMBER;
   newSequenceRow: SequenceRow = ['', '', '', ''];
   sequence: SequenceRow[] = [];
-  brightnessChoices: never[] = [];
-  timeChoices: never[] = [];
-  sequenceRowViews: never[] = [];
   currentTab: number | null = null;
   brightness = 5.0;
 

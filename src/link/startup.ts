@@ -116,11 +116,9 @@ export async function loadCurrentSequence(state: _PagesState): Promise<void> {
     log.line(`No sequence file ${name} yet: starting with an empty sequence`);
   }
   let rows: SequenceRow[] = [];
-  state.currentSequenceJson = [];
   if (text !== null) {
     const decoded = text;
     try {
-      state.currentSequenceJson = JSON.parse(decoded);
       rows = readSequence(decoded);
     } catch (error) {
       // The owner may start with an empty sequence instead; the file is kept aside then.
