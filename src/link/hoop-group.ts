@@ -18,6 +18,7 @@ import { bareName, onHoopCopy } from '../store/layout.ts';
 import { StateRecord } from '../store/state-record.ts';
 import { removeByFile, removeByName } from './commands.ts';
 import { latin1 } from './info-replies.ts';
+import type { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { BOOT } from './startup.ts';
@@ -112,13 +113,20 @@ export class HoopGroup extends StateRecord {
   readonly platform: Platform;
   readonly members: GroupMember[];
   readonly #delays: readonly number[];
+  readonly #links: LinkRegistry;
   #left = false;
   /** Everything sent to all hoops waits for this: the transfers running when it was asked. */
   #busy: Promise<unknown> = Promise.resolve();
 
-  constructor(devices: readonly BleDevice[], platform: Platform, options: GroupOptions = {}) {
+  constructor(
+    devices: readonly BleDevice[],
+    platform: Platform,
+    links: LinkRegistry,
+    options: GroupOptions = {},
+  ) {
     super();
     this.platform = platform;
+    this.#links = links;
     this.#delays = options.restartDelaysMs ?? RESTART_DELAYS_MS;
     this.members = devices.map((device) => {
       const member: GroupMember = new GroupMember(device, undefined as unknown as _PagesState);
@@ -166,7 +174,9 @@ export class HoopGroup extends StateRecord {
 
   #recordFor(member: GroupMember): _PagesState {
     const platform = { ...this.platform, dialogs: this.#dialogsOf(member) };
-    return new MemberRecord(member.device, platform, (chipId) => this.#mayTakeChipId(member, chipId));
+    return new MemberRecord(member.device, platform, this.#links, (chipId) =>
+      this.#mayTakeChipId(member, chipId),
+    );
   }
 
   /** Which member a chip id's list belongs to in this group: the first to hold or report it. */
@@ -244,12 +254,14 @@ export class HoopGroup extends StateRecord {
     if (this.#left) return;
     let record = member.record;
     if (record.bootStatus !== null) {
-      record.close();
+      // The new record takes the hoop's link before the old one lets go of it.
+      const old = record;
       record = this.#recordFor(member);
+      old.close();
     }
     member.record = record;
     record.subscribe(() => this.setState());
-    record.link.subscribe(() => this.setState());
+    record.subscribeLink(() => this.setState());
     await record.start();
     if (this.#left) return;
     if (record.bootStatus === BOOT) {
@@ -619,8 +631,13 @@ function sameTransfer(a: Transfer, b: Transfer): boolean {
 class MemberRecord extends _PagesState {
   readonly #mayTake: (chipId: string) => boolean;
 
-  constructor(device: BleDevice, platform: Platform, mayTake: (chipId: string) => boolean) {
-    super(device, platform);
+  constructor(
+    device: BleDevice,
+    platform: Platform,
+    links: LinkRegistry,
+    mayTake: (chipId: string) => boolean,
+  ) {
+    super(device, platform, links);
     this.#mayTake = mayTake;
   }
 

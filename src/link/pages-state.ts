@@ -8,7 +8,8 @@ import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../
 import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
-import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
+import type { HoopLink, LinkDownError, LinkDroppedError, LinkHold } from './hoop-link.ts';
+import type { LinkRegistry } from './link-registry.ts';
 import { delete_pattern, remove_file_from_patterns_on_hoop, take_off_hoop } from './removal.ts';
 import { sendData } from './send.ts';
 import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
@@ -42,7 +43,6 @@ export class _PagesState extends StateRecord {
   /** A redraw is due to look again for a library that was not there yet. */
   libraryAwaited = false;
   currentSequenceName: string | null = null;
-  currentSequenceJson: unknown = null;
   device: BleDevice;
   txCharacteristic: BleCharacteristic | null = null;
   rxCharacteristic: BleCharacteristic | null = null;
@@ -56,8 +56,6 @@ export class _PagesState extends StateRecord {
   patternsOnHoop: string[] = [];
   currentFolder = '';
   documentsPath: string | null = null;
-  /** The Sequences tab's list is a React view; the record keeps no view objects. */
-  sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
   /** The current sequence file that could not be decoded, while the failure view offers a way out. */
@@ -67,9 +65,6 @@ export class _PagesState extends StateRecord {
   currentColour = AMBER;
   newSequenceRow: SequenceRow = ['', '', '', ''];
   sequence: SequenceRow[] = [];
-  brightnessChoices: never[] = [];
-  timeChoices: never[] = [];
-  sequenceRowViews: never[] = [];
   currentTab: number | null = null;
   brightness = 5.0;
 
@@ -78,8 +73,9 @@ export class _PagesState extends StateRecord {
    * `link`, so nothing on the screen can write past the queue.
    */
   readonly platform: Platform;
-  /** The hoop's link: its write queue and its state (connected, lost and reconnecting, …). */
+  /** The hoop's link, shared with every other screen of this hoop: its queue and its state. */
   readonly link: HoopLink;
+  readonly #hold: LinkHold;
 
   /** Whether the Settings tab offers the pages that belong to one hoop (a group reaches them per hoop). */
   readonly hoopPages: boolean = true;
@@ -87,26 +83,31 @@ export class _PagesState extends StateRecord {
   /** Where this hoop's list of patterns is kept; known once the start-up has read it. */
   hoopListPlace: HoopListPlace | null = null;
 
-  /** Transfers run one after another; see `queueTransfer`. */
-  transferQueue: Promise<unknown> = Promise.resolve();
-  transferFailures = 0;
-
-  constructor(device: BleDevice, platform: Platform) {
+  constructor(device: BleDevice, platform: Platform, links: LinkRegistry) {
     super();
     this.device = device;
-    this.link = new HoopLink(platform.ble, device, platform.log, {
-      onUndelivered: (error) => this.#undelivered(error),
-    });
+    this.#hold = links.acquire(device, { onUndelivered: (error) => this.#undelivered(error) });
+    this.link = this.#hold.link;
     this.platform = { ...platform, ble: this.link.central };
     // The frame draws the link's state once the start-up is over.
-    this.link.subscribe(() => {
+    this.#hold.subscribe(() => {
       if (this.bootStatus !== null) this.setState();
     });
   }
 
-  /** The screen is gone: the link stops reconnecting. */
+  /** The links this record took its own from: a settings page holds the same link while open. */
+  acquireLink(): LinkHold {
+    return this.link.hold({ onUndelivered: (error) => this.#undelivered(error) });
+  }
+
+  /** Told on every change of the link's state while this record holds it. */
+  subscribeLink(listener: () => void): () => void {
+    return this.#hold.subscribe(listener);
+  }
+
+  /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
-    this.link.close();
+    this.#hold.release();
   }
 
   #undeliveredOpen = false;

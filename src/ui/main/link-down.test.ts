@@ -133,7 +133,7 @@ describe('with the link down', () => {
       await drive(
         new Promise<void>((resolve) => {
           if (w.state.link.isUp) resolve();
-          const stop = w.state.link.subscribe(() => {
+          const stop = w.state.subscribeLink(() => {
             if (!w.state.link.isUp) return;
             stop();
             resolve();
