@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { World } from '../../link/test-support.ts';
 import { booted, drive, patternBytes, until, useFakeClock, wire } from '../../link/test-support.ts';
 import { undeliveredText } from '../../link/undelivered.ts';
-import { aboutHoopState } from '../settings/about-hoop-logic.ts';
+import { aboutPageOf } from '../settings/page-test-world.ts';
 import { deletePattern, switchOff } from './patterns/patterns-actions.ts';
 
 beforeEach(useFakeClock);
@@ -27,21 +27,6 @@ async function snapshot(w: World) {
     files[relative(w.root, path)] = [...(await readFile(path))];
   }
   return { files, preferences: Object.fromEntries(w.preferences.values), list: [...w.state.patternsOnHoop] };
-}
-
-/** The about page as the hoop screen opens it. */
-function aboutPage(w: World): aboutHoopState {
-  const state = w.state;
-  return new aboutHoopState({
-    platform: state.platform,
-    txCharacteristic: state.txCharacteristic,
-    close: () => undefined,
-    spaceLeft: state.spaceLeft,
-    chipId: state.chipId,
-    forgetPatternsOnHoop: () => state.setState(() => (state.patternsOnHoop = [])),
-    patternsOnHoopKey: state.patternsOnHoopKey,
-    hoopName: state.device.name,
-  });
 }
 
 const PRESSES: ReadonlyArray<
@@ -76,7 +61,7 @@ const PRESSES: ReadonlyArray<
   ],
   [
     '"Reset Hoop."',
-    (w) => aboutPage(w).submitH(),
+    (w) => aboutPageOf(w.state).submitH(),
     async (w, before) => {
       expect(w.hoop.files()).toEqual([]);
       const after = await snapshot(w);
@@ -89,7 +74,7 @@ const PRESSES: ReadonlyArray<
   ],
   [
     '"Reset Hoop & App."',
-    (w) => aboutPage(w).submit(),
+    (w) => aboutPageOf(w.state).submit(),
     async (w) => {
       expect(w.hoop.files()).toEqual([]);
       const after = await snapshot(w);

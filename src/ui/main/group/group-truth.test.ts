@@ -14,7 +14,7 @@ import {
 import { drive, patternBytes, until, useFakeClock, wire } from '../../../link/test-support.ts';
 import { undeliveredText } from '../../../link/undelivered.ts';
 import type { Preferences } from '../../../platform/ports.ts';
-import { aboutHoopState } from '../../settings/about-hoop-logic.ts';
+import { aboutPageOf } from '../../settings/page-test-world.ts';
 import { deletePattern, playPattern, switchOff } from '../patterns/patterns-actions.ts';
 
 beforeEach(useFakeClock);
@@ -43,6 +43,16 @@ async function connectedAgain(group: HoopGroup, member: GroupMember): Promise<vo
       });
     }),
   );
+}
+
+/** A tap on a pattern of the group's tab: what each hoop received, and what the owner was told. */
+async function played(c: Crowd, tabs: GroupRecord, name: string): Promise<[string[][], string[]]> {
+  c.dialogs.shown.length = 0;
+  const from = c.hoops.map((h) => h.writes.length);
+  await drive(playPattern(tabs, name));
+  await drive(tabs.group.idle());
+  await settle();
+  return [c.hoops.map((h, i) => wire(h, from[i])), messages(c)];
 }
 
 /** Out of reach this long: far longer than anything a test does meanwhile. */
@@ -100,14 +110,12 @@ describe('a group with a hoop lost', () => {
     expect(tabs.patternsOnHoop).toEqual(['sun']);
     expect(lost.failedTransfers).toEqual([{ kind: 'pattern', file: c.entry(MOON) }]);
 
-    // A play of the moon: the two hoops that hold it, none other.
-    c.dialogs.shown.length = 0;
-    const from = c.hoops.map((h) => h.writes.length);
-    await drive(playPattern(tabs, 'moon'));
-    await drive(group.idle());
-    await settle();
-    expect(c.hoops.map((h, i) => wire(h, from[i]))).toEqual([['@moon'], ['@moon'], []]);
-    expect(messages(c)).toEqual([notOnText('moon', 'Hoop 3')]);
+    // A play goes to the hoops in reach that hold it; the lost hoop is named either way.
+    expect(await played(c, tabs, 'moon')).toEqual([
+      [['@moon'], ['@moon'], []],
+      [notOnText('moon', 'Hoop 3')],
+    ]);
+    expect(await played(c, tabs, 'sun')).toEqual([[['@sun'], ['@sun'], []], [undeliveredText('Hoop 3')]]);
 
     // Back, the chip offers the moon again, and then it is on everywhere.
     await connectedAgain(group, lost);
@@ -124,18 +132,12 @@ describe('a group with a hoop lost', () => {
     for (const member of group.members.slice(0, 2))
       expect(await drive(member.record.upload_pattern(c.entry(SUN)))).toBe('sent');
     expect(tabs.onHoopMark('sun')).toBe('mixed');
-    c.dialogs.shown.length = 0;
-    const from = c.hoops.map((h) => h.writes.length);
-    await drive(playPattern(tabs, 'sun'));
-    await drive(group.idle());
-    await settle();
-    expect(c.hoops.map((h, i) => wire(h, from[i]))).toEqual([['@sun'], ['@sun'], []]);
+    expect(await played(c, tabs, 'sun')).toEqual([[['@sun'], ['@sun'], []], [notOnText('sun', 'Hoop 3')]]);
     expect(c.hoops.map((h) => h.show)).toEqual([
       { kind: 'pattern', name: 'sun' },
       { kind: 'pattern', name: 'sun' },
       c.hoops[2]!.show,
     ]);
-    expect(messages(c)).toEqual([notOnText('sun', 'Hoop 3')]);
   });
 
   it('switch-off and delete change only the hoops that got the command; once back, the same presses finish', async () => {
@@ -253,16 +255,8 @@ describe("each hoop's own record in a group", () => {
     expect(await drive(one.record.upload_pattern(c.entry(MOON)))).toBe('sent');
     expect(await onHoopCopies(c)).toEqual(['moon.bmp', 'sun.bmp']);
 
-    const record = one.record;
-    const about = new aboutHoopState({
-      platform: { ...record.platform, dialogs: c.platform.dialogs },
-      txCharacteristic: record.txCharacteristic,
-      close: () => undefined,
-      spaceLeft: record.spaceLeft,
-      chipId: record.chipId,
-      forgetPatternsOnHoop: () => record.setState(() => (record.patternsOnHoop = [])),
-      patternsOnHoopKey: record.patternsOnHoopKey,
-      hoopName: record.device.name,
+    const about = aboutPageOf(one.record, {
+      platform: { ...one.record.platform, dialogs: c.platform.dialogs },
       keptOnOtherHoops: () => group.heldByOthers(one),
     });
     await drive(about.submitH());
