@@ -1,7 +1,7 @@
 // Two tab switches on the hoop screen of the built demo in Chromium while the hoop floods the
-// link with 20,000 "b3" replies, against the same two switches with the link quiet. Runs with and
-// without the flood are taken in turn, each figure the median of several, so both sides meet the
-// same state of the machine.
+// link with 20,000 "b3" replies, against the same two switches with the link quiet. The quiet runs
+// come first: what a flood leaves behind (log lines, saves) would otherwise slow the quiet runs
+// after it. Each figure is the median of several.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +85,8 @@ export async function benchFlood(): Promise<Figure[]> {
     for (let run = 0; run < RUNS; run++) {
       await page.waitForTimeout(SETTLE_MS);
       quiet.push(await switches(page, false));
+    }
+    for (let run = 0; run < RUNS; run++) {
       await page.waitForTimeout(SETTLE_MS);
       flooded.push(await switches(page, true));
     }

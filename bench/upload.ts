@@ -44,6 +44,7 @@ async function world(root: string) {
   const rx = found.find((c) => c.uuid === RX_CHARACTERISTIC_UUID)!;
   state.txCharacteristic = tx;
   // As the start-up leaves it: the hoop's link up, its writes through the link's queue.
+  state.open();
   state.link.up(tx, rx);
   state.spaceLeft = hoop.freeSpace();
   return { hoop, state, ble };

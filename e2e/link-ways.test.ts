@@ -187,12 +187,20 @@ const WAYS: Array<[string, Way]> = [
       await expect(progressDialog(page)).toBeVisible();
       await expect.poll(async () => (await demo(page).writes(HOOP)).length).toBeGreaterThan(30);
       await demo(page).setAdapterState('off');
+      await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
       await demo(page).setAdapterState('on');
-      await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click({ timeout: 20_000 });
-      await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await openRainbows(page);
+      // The hoop screen stays; its link comes back by itself.
+      await expect(page.getByText(`${HOOP} connected again`)).toBeVisible({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'ok' }).click();
       await expect(row(page, PATTERN).getByRole('switch', { name: `${PATTERN} on hoop` })).not.toBeChecked();
-      return { hoop: HOOP, whole: false };
+      await holdsWhole(page, HOOP, false);
+      // Sent again, it arrives whole.
+      await row(page, PATTERN)
+        .getByRole('switch', { name: `${PATTERN} on hoop` })
+        .click();
+      await expect(progressDialog(page)).toBeVisible();
+      await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
+      return { hoop: HOOP, whole: true };
     },
   ],
 ];
@@ -216,4 +224,24 @@ test.describe('ways out of and into a hoop during a transfer', () => {
       expect(hoopLog.filter((line) => /past the end/.test(line))).toEqual([]);
     });
   }
+});
+
+test('a hoop that connects again but does not answer "qp" is not shown connected: the notice says why, and it tries again', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openDemo(page);
+  await downloadLibrary(page);
+  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await demo(page).setFaults(HOOP, { silentInfo: true, dropLink: true });
+  await expect(
+    page.getByText(/Vorlume Hoop did not answer the info request\. Next try in \d+ s/),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(page.getByText(`${HOOP} connected`)).toHaveCount(0);
+  await screenshot(page, 'link-no-answer');
+  await demo(page).setFaults(HOOP, { silentInfo: false });
+  await expect(page.getByText(`${HOOP} connected again`)).toBeVisible({ timeout: 30_000 });
 });

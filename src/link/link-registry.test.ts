@@ -3,6 +3,7 @@ import type { VirtualHoop } from '../platform/virtual/hoop.ts';
 import { placeOfDeviceList } from '../store/hoop-lists.ts';
 import { play } from './commands.ts';
 import { type Crowd, clearCrowds, crowd, formed, hoop, hoopScreen, list } from './group/test-support.ts';
+import { _PagesState } from './pages-state.ts';
 import { BOOT } from './startup.ts';
 import { drive, patternBytes, until, useFakeClock } from './test-support.ts';
 
@@ -139,6 +140,9 @@ describe('the registry', () => {
   it('hands every screen of a hoop the same link, and closes it when the last lets go', async () => {
     const c = await crowd([hoop(1)]);
     const [one] = c.hoops as [VirtualHoop];
+    // A record made by a draw that is thrown away (a lazy screen suspends) holds nothing.
+    new _PagesState({ id: one.id, name: one.name }, c.platform, c.links);
+    expect(c.links.link({ id: one.id, name: one.name }).holders).toBe(0);
     const screen = await hoopScreen(c, one);
     const page = screen.acquireLink();
     expect(page.link).toBe(screen.link);

@@ -24,12 +24,20 @@ export class LinkRegistry {
 
   /** The device's link, held until `release()`. */
   acquire(device: BleDevice, holder: HolderOptions = {}): LinkHold {
+    return this.link(device).hold(holder);
+  }
+
+  /**
+   * The device's link, not held: for a record made during a draw, which takes its hold once the
+   * screen is shown (a draw may be thrown away, and its hold would never be let go).
+   */
+  link(device: BleDevice): HoopLink {
     let link = this.#links.get(device.id);
     if (!link) {
       link = new HoopLink(this.#ble, device, this.#log, this.#options);
       this.#links.set(device.id, link);
     }
-    return link.hold(holder);
+    return link;
   }
 
   /** The device's link if any screen ever took it (held or not). */

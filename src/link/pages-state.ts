@@ -75,7 +75,10 @@ export class _PagesState extends StateRecord {
   readonly platform: Platform;
   /** The hoop's link, shared with every other screen of this hoop: its queue and its state. */
   readonly link: HoopLink;
-  readonly #hold: LinkHold;
+  /** Taken by `open()` (the start hook), let go by `close()`. */
+  #hold: LinkHold | null = null;
+  #closed = false;
+  readonly #linkListeners = new Set<() => void>();
 
   /** Whether the Settings tab offers the pages that belong to one hoop (a group reaches them per hoop). */
   readonly hoopPages: boolean = true;
@@ -86,12 +89,22 @@ export class _PagesState extends StateRecord {
   constructor(device: BleDevice, platform: Platform, links: LinkRegistry) {
     super();
     this.device = device;
-    this.#hold = links.acquire(device, { onUndelivered: (error) => this.#undelivered(error) });
-    this.link = this.#hold.link;
+    this.link = links.link(device);
     this.platform = { ...platform, ble: this.link.central };
+  }
+
+  /**
+   * The screen is shown: it takes the hoop's link (the start hook does this first). A record
+   * made during a draw holds nothing until then, so a draw thrown away leaves no holder behind.
+   */
+  open(): void {
+    if (this.#hold || this.#closed) return;
+    const hold = this.acquireLink();
+    this.#hold = hold;
     // The frame draws the link's state once the start-up is over.
-    this.#hold.subscribe(() => {
+    hold.subscribe(() => {
       if (this.bootStatus !== null) this.setState();
+      for (const listener of [...this.#linkListeners]) listener();
     });
   }
 
@@ -102,12 +115,18 @@ export class _PagesState extends StateRecord {
 
   /** Told on every change of the link's state while this record holds it. */
   subscribeLink(listener: () => void): () => void {
-    return this.#hold.subscribe(listener);
+    this.#linkListeners.add(listener);
+    return () => {
+      this.#linkListeners.delete(listener);
+    };
   }
 
   /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
-    this.#hold.release();
+    this.#closed = true;
+    this.#linkListeners.clear();
+    this.#hold?.release();
+    this.#hold = null;
   }
 
   #undeliveredOpen = false;
@@ -132,6 +151,7 @@ export class _PagesState extends StateRecord {
 
   /** The start hook: runs once when the screen is created; a second call gets the same run. */
   start(): Promise<void> {
+    this.open();
     this.#started ??= start(this);
     return this.#started;
   }

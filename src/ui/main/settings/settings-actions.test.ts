@@ -17,6 +17,7 @@ beforeEach(async () => {
     new LinkRegistry(world.platform.ble, world.platform.log),
   );
   state.txCharacteristic = world.tx;
+  state.open();
   state.link.up(world.tx, { ...world.tx, uuid: UART_RX });
 });
 
