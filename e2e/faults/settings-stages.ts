@@ -146,7 +146,8 @@ export const reset: StageRun = async (run, step) => {
       await answer(page, 'did not reach');
       await check(run, { before });
       expect((await readPreferences(page)).patterns_on_hoop).toBe(listBefore);
-      expect(await writesFrom(run, writes)).toEqual([]);
+      // A dropped link comes back with its "qp"; no "i" reached the hoop.
+      expect((await writesFrom(run, writes)).filter((text) => text !== 'qp')).toEqual([]);
     } else {
       // "Patterns on Hoop" is there and empty.
       await expect.poll(async () => (await readPreferences(page)).patterns_on_hoop).toBeUndefined();
