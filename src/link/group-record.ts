@@ -89,12 +89,12 @@ export class GroupRecord extends _PagesState {
     return taken;
   }
 
-  /** The switch turned off saves the names left on: the others leave every hoop's list. */
+  /**
+   * The group's own list is only what every hoop holds: nothing is saved under it. Each hoop's
+   * list changes with what that hoop acknowledged (`take_off_hoop`, `delete_pattern`, uploads).
+   */
   override async saveStringList(key: string, list: readonly string[]): Promise<boolean> {
     if (key !== GROUP_LIST) return super.saveStringList(key, list);
-    const gone = this.group.patternsOnAll().filter((name) => !list.includes(name));
-    const saved = await this.group.forget(gone);
-    this.#follow();
-    return saved;
+    return true;
   }
 }

@@ -440,20 +440,6 @@ export class HoopGroup extends StateRecord {
     }
   }
 
-  /** Names leave the list of every connected hoop (the hoops were told apart). */
-  async forget(names: readonly string[]): Promise<boolean> {
-    let saved = true;
-    for (const member of this.connectedMembers) {
-      const record = member.record;
-      const kept = record.patternsOnHoop.filter((name) => !names.includes(name));
-      if (kept.length === record.patternsOnHoop.length) continue;
-      record.patternsOnHoop = kept;
-      saved = (await record.saveStringList(record.patternsOnHoopKey, kept)) && saved;
-    }
-    this.setState();
-    return saved;
-  }
-
   /**
    * The switch turned off: every hoop holding the pattern is told, and each one's list forgets it
    * only once that hoop has acknowledged. A hoop not reached keeps it (the switch shows mixed) and

@@ -15,13 +15,10 @@ export interface PatternsTabState {
   patternFiles: DirEntry[];
   scrollOffset: number;
   patternsOnHoop: string[];
-  /** The preference key this hoop's list is kept under. */
-  readonly patternsOnHoopKey: string;
   rowOnHoop: boolean;
   sequence: SequenceRow[];
   newSequenceRow: SequenceRow;
   setState(change?: ((record: this) => void) | object): void;
-  saveStringList(key: string, list: readonly string[]): Promise<unknown>;
   upload_pattern(file: DirEntry): Promise<unknown>;
   /** True once the hoop has acknowledged; the file and the lists stay as they were otherwise. */
   delete_pattern(file: DirEntry): Promise<boolean>;
