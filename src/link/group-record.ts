@@ -8,7 +8,7 @@ import { errorText } from './send.ts';
 import { BOOT, loadCurrentSequence } from './startup.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-/** The key the tabs save the group's list under: taken as "these names stay on every hoop". */
+/** The key of the group's own list: nothing is kept under it, each hoop keeps its own. */
 const GROUP_LIST = '';
 
 export class GroupRecord extends _PagesState {
