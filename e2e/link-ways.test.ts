@@ -85,6 +85,18 @@ async function fileUnbroken(page: Page, name: string): Promise<void> {
   );
 }
 
+/** CONNECT the big hoop, slow it, and switch the pattern on: its progress dialog is up. */
+async function uploadOnHoopScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await slow(page);
+  await openRainbows(page);
+  await row(page, PATTERN)
+    .getByRole('switch', { name: `${PATTERN} on hoop` })
+    .click();
+  await expect(progressDialog(page)).toBeVisible();
+}
+
 type Way = (page: Page) => Promise<{ hoop: string; whole: boolean }>;
 
 const WAYS: Array<[string, Way]> = [
@@ -119,14 +131,7 @@ const WAYS: Array<[string, Way]> = [
   [
     'hoop screen back, then OPEN, then to group',
     async (page) => {
-      await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-      await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await slow(page);
-      await openRainbows(page);
-      await row(page, PATTERN)
-        .getByRole('switch', { name: `${PATTERN} on hoop` })
-        .click();
-      await expect(progressDialog(page)).toBeVisible();
+      await uploadOnHoopScreen(page);
       // The browser's back does nothing under the progress dialog.
       await page.goBack();
       await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
@@ -177,14 +182,7 @@ const WAYS: Array<[string, Way]> = [
   [
     'adapter off and on',
     async (page) => {
-      await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-      await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await slow(page);
-      await openRainbows(page);
-      await row(page, PATTERN)
-        .getByRole('switch', { name: `${PATTERN} on hoop` })
-        .click();
-      await expect(progressDialog(page)).toBeVisible();
+      await uploadOnHoopScreen(page);
       await expect.poll(async () => (await demo(page).writes(HOOP)).length).toBeGreaterThan(30);
       await demo(page).setAdapterState('off');
       await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });

@@ -254,10 +254,8 @@ export class HoopGroup extends StateRecord {
     if (this.#left) return;
     let record = member.record;
     if (record.bootStatus !== null) {
-      // The new record takes the hoop's link before the old one lets go of it.
-      const old = record;
+      record.close();
       record = this.#recordFor(member);
-      old.close();
     }
     member.record = record;
     record.subscribe(() => this.setState());
