@@ -179,6 +179,8 @@ test.describe('a group of two hoops', () => {
     // Sent again to that hoop alone, from its chip.
     const hoopWrites = (await demo(page).writes(HOOP)).length;
     await chip(page, MINI).click();
+    await expect(page.getByRole('button', { name: 'Send pattern rainbow_comet.bmp again' })).toBeVisible();
+    await screenshot(page, 'group-chip-page');
     await page.getByRole('button', { name: 'Send pattern rainbow_comet.bmp again' }).click();
     await expect.poll(() => demo(page).fileBytes(MINI, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
     expect((await demo(page).writes(HOOP)).length).toBe(hoopWrites);
