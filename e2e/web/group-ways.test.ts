@@ -1,7 +1,8 @@
 // The production build over Web Bluetooth: a group of two emulated hoops, a pattern on its way to
 // both, back held, then the small hoop's own screen: the file arrives whole and its list names it.
 import type { Page } from '@playwright/test';
-import { test as base, expect, preference, screenshot } from '../fixtures.ts';
+import { test as base, expect, preference } from '../fixtures.ts';
+import { pressBack, sendWithBackHeld } from '../hoop-tabs.ts';
 import { EmulatedHoop } from './emulated-hoop.ts';
 import { webPorts } from './ports.ts';
 
@@ -25,16 +26,6 @@ const test = base.extend<{ hoops: [EmulatedHoop, EmulatedHoop] }>({
 
 const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
 const chip = (page: Page, name: string) => page.locator('.group-chip').filter({ hasText: name });
-const row = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
-
-async function back(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.locator('ion-header ion-back-button').filter({ visible: true }).last().click();
-}
 
 test('group to hoop screen during a transfer: back is held, the file arrives whole, the list says so', async ({
   page,
@@ -59,19 +50,9 @@ test('group to hoop screen during a transfer: back is held, the file arrives who
     await expect(chip(page, name)).toContainText('connected', { timeout: 20_000 });
 
   await page.locator(`[data-folder="${FOLDER}"] .pt-folder-name`).click();
-  await row(page, pattern)
-    .getByRole('switch', { name: `${pattern} on hoop` })
-    .click();
-  await expect(chip(page, MINI)).toContainText('%');
-  await back(page);
-  const notice = alertWith(page, `Still sending to ${HOOP} and ${MINI}.`);
-  await expect(notice).toBeVisible();
-  await screenshot(page, 'web-group-back-held');
-  await notice.getByRole('button', { name: 'ok' }).click();
-  await expect(chip(page, MINI)).not.toContainText('%', { timeout: 60_000 });
-  await expect(chip(page, HOOP)).not.toContainText('%', { timeout: 60_000 });
-  await back(page);
-  await back(page);
+  await sendWithBackHeld(page, [HOOP, MINI], pattern, 'web-group-back-held');
+  await pressBack(page);
+  await pressBack(page);
   await expect(page.getByText('Find your Hoop')).toBeVisible();
   await page.getByRole('button', { name: `OPEN ${MINI}` }).click();
   await expect(page.getByText(`${MINI} connected`)).toBeVisible();
