@@ -139,7 +139,10 @@ const WAYS: Array<[string, Way]> = [
       await chip(page, MINI).click();
       await page.getByRole('button', { name: 'Hoop Parameters' }).click();
       await expect(page.getByRole('button', { name: 'Hoop Parameters' })).toBeHidden();
-      await pressBack(page);
+      // The browser's back leaves a page above the group while the group is held.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Hoop Parameters' })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await pressBack(page);
       for (const hoop of [HOOP, MINI]) {
         await expect.poll(() => demo(page).show(hoop), { timeout: 30_000 }).toEqual({ kind: 'sequence' });
