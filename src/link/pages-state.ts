@@ -121,9 +121,18 @@ export class _PagesState extends StateRecord {
     };
   }
 
+  readonly #onClose: Array<() => void> = [];
+
+  /** `stop` runs when the screen closes (at once if it has). */
+  untilClosed(stop: () => void): void {
+    if (this.#closed) stop();
+    else this.#onClose.push(stop);
+  }
+
   /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
     this.#closed = true;
+    for (const stop of this.#onClose.splice(0)) stop();
     this.#linkListeners.clear();
     this.#hold?.release();
     this.#hold = null;

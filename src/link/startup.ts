@@ -66,8 +66,8 @@ export async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
     }
   }
   log.line('setting  value listen>>>>>>>>>>>>>>>>>>>>>>');
-  // Kept for the life of the screen, as the link is.
-  ble.onValue(rx, infoReplyListener(state));
+  // Kept while the screen is open: a closed screen's record no longer follows the hoop.
+  state.untilClosed(ble.onValue(rx, infoReplyListener(state)));
   return true;
 }
 
