@@ -15,6 +15,7 @@ const suites: Suite[] = [
   { name: 'picture', run: async () => (await import('./picture.ts')).benchPicture() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'preview', run: async () => (await import('./preview.ts')).benchPreview() },
+  { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { vi } from 'vitest';
+import type { _PagesState } from '../../link/pages-state.ts';
 import { resize } from '../../picture/fit.ts';
 import { pixelsOf } from '../../picture/pixels.ts';
 import {
@@ -25,6 +26,7 @@ import {
 } from '../../platform/ports.ts';
 import { VirtualCentral } from '../../platform/virtual/central.ts';
 import { UART_TX, VirtualHoop } from '../../platform/virtual/hoop.ts';
+import { type AboutHoopContext, aboutHoopState } from './about-hoop-logic.ts';
 import type { PageContext } from './page-ports.ts';
 
 export class QueuedPicker implements ImagePicker {
@@ -134,4 +136,19 @@ export async function createPageWorld(): Promise<PageWorld> {
     texts: () => hoop.writes.slice(start).map((write) => String.fromCharCode(...write.bytes)),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
+}
+
+/** The about page as a hoop screen (or a group's chip) opens it for this record. */
+export function aboutPageOf(record: _PagesState, more: Partial<AboutHoopContext> = {}): aboutHoopState {
+  return new aboutHoopState({
+    platform: record.platform,
+    txCharacteristic: record.txCharacteristic,
+    close: () => undefined,
+    spaceLeft: record.spaceLeft,
+    chipId: record.chipId,
+    forgetPatternsOnHoop: () => record.setState(() => (record.patternsOnHoop = [])),
+    patternsOnHoopKey: record.patternsOnHoopKey,
+    hoopName: record.device.name,
+    ...more,
+  });
 }

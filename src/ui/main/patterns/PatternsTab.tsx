@@ -277,6 +277,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
   const { preview } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  // Off while the hoop is asked; on again if the command did not reach it.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
   const [windows, setWindows] = useState<ListWindows>(() =>
     windowsFor(state.scrollOffset, 800, files.length, builtins.length),
@@ -343,11 +345,20 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
         );
         return;
       }
-      void switchOff(state, name);
-      // Off removes the pattern's files in "Patterns on Hoop": their rows go.
-      for (const copy of files) {
-        if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
-      }
+      setRemoving((old) => new Set(old).add(name));
+      void switchOff(state, name).then((taken) => {
+        setRemoving((old) => {
+          const next = new Set(old);
+          next.delete(name);
+          return next;
+        });
+        // Off removes the pattern's files in "Patterns on Hoop" (in a folder or among search
+        // results): their rows go.
+        if (!taken) return;
+        for (const copy of files) {
+          if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
+        }
+      });
     },
     [state, files, hide],
   );
@@ -360,8 +371,9 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      hide(file.path);
-      deletePattern(state, file);
+      void deletePattern(state, file).then((deleted) => {
+        if (deleted) hide(file.path);
+      });
     },
     [state, hide],
   );
@@ -376,8 +388,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
         state={state}
         file={file}
         name={name}
-        onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
-        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name)}
+        onHoop={(state.onHoopMark(name) === 'on' || uploading.has(name)) && !removing.has(name)}
+        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name) && !removing.has(name)}
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}
