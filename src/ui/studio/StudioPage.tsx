@@ -393,6 +393,10 @@ export function StudioPage() {
   useEffect(() => {
     void studio.start();
   }, [studio]);
+  useEffect(() => {
+    studio.setShown(true);
+    return () => studio.setShown(false);
+  }, [studio]);
   const made = studio.made();
   return (
     <>

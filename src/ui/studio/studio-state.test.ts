@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../../server/bmp.ts';
 import { decodeBmp } from '../../picture/bmp-read.ts';
-import { createPageWorld, type PageWorld } from '../settings/page-test-world.ts';
-import { NOT_UNIQUE } from '../settings/upload-pattern-logic.ts';
+import { createPageWorld, type PageWorld, pickedFile } from '../settings/page-test-world.ts';
+import { NOT_A_PICTURE, NOT_UNIQUE } from '../settings/upload-pattern-logic.ts';
 import { MAKERS, StudioState } from './studio-state.ts';
 
 let world: PageWorld;
@@ -107,5 +107,22 @@ describe('the studio', () => {
     s.setName('ArcBack');
     expect(await s.save()).toBe(true);
     expect(await readFile(join(world.root, 'patterns', 'Rainbows', 'Arc.bmp'))).toEqual(before);
+  });
+});
+
+describe('the studio while the owner comes and goes', () => {
+  it('a picture that does not decode after the owner left says nothing; one that does is kept', async () => {
+    const s = await studio();
+    s.choose('From a picture');
+    world.picker.queue.push(pickedFile('notes.txt', new TextEncoder().encode('not a picture')));
+    const picking = s.pickPicture();
+    s.setShown(false);
+    await picking;
+    expect(world.dialogs.shown).toEqual([]);
+    expect(s.picture).toBeNull();
+    s.setShown(true);
+    world.picker.queue.push(pickedFile('notes.txt', new TextEncoder().encode('still not')));
+    await s.pickPicture();
+    expect(world.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: NOT_A_PICTURE }]);
   });
 });

@@ -120,6 +120,8 @@ export class StudioState extends StateRecord {
   #made: { version: number; made: Made } | null = null;
   #busy = false;
   #closed = false;
+  /** Whether the page is on screen: work that ends after the owner left says nothing. */
+  #shown = true;
 
   constructor(platform: Platform) {
     super();
@@ -157,6 +159,11 @@ export class StudioState extends StateRecord {
     this.setState((studio) => {
       studio.folderFiles = files.filter((name) => name.endsWith('.bmp'));
     });
+  }
+
+  /** The page came on screen or left it. */
+  setShown(shown: boolean): void {
+    this.#shown = shown;
   }
 
   choose(maker: Maker): void {
@@ -284,7 +291,7 @@ export class StudioState extends StateRecord {
           'Picking a picture for the studio failed:',
           error instanceof Error ? error.message : String(error),
         );
-        await dialogs.message({ title: 'Warning', message: NOT_A_PICTURE });
+        if (this.#shown) await dialogs.message({ title: 'Warning', message: NOT_A_PICTURE });
       }
     })();
   }
@@ -305,6 +312,7 @@ export class StudioState extends StateRecord {
       this.setState((studio) => {
         studio.sourcePixels = null;
       });
+      if (!this.#shown) return;
       await dialogs.message({
         title: 'Warning',
         message: `This pattern cannot be read: ${error instanceof Error ? error.message : String(error)}`,
