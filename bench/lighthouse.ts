@@ -3,20 +3,15 @@
 // the same way: Ionic's one big first chunk costs most of the score, and the floor shows how much.
 // Runs alternate between the two and each side reports its median, since one run wanders a few points.
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { preview } from 'vite';
-import { startDemo, withoutViteExitHooks } from '../scripts/demo-runner.ts';
-import { buildProduction, FLOOR, VITE_CONFIG } from './build-size.ts';
 import { type Figure, infoFigure } from './figure.ts';
+import { serveDemo, serveFloor } from './served-pages.ts';
 
 const TARGET = 90;
 const RUNS = 3;
-const HOST = '127.0.0.1';
 
 interface Run {
   readonly score: number;
@@ -24,11 +19,6 @@ interface Run {
   readonly lcp: number;
   readonly tbt: number;
   readonly cls: number;
-}
-
-interface Served {
-  readonly url: string;
-  close(): Promise<void>;
 }
 
 function chromeFlags(): string[] {
@@ -79,39 +69,6 @@ function describe(name: string, runs: readonly Run[]): string {
   const one = (r: Run) =>
     `${r.score} (FCP ${Math.round(r.fcp)} ms, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)})`;
   return `lighthouse ${name}: ${runs.map(one).join('; ')}\n`;
-}
-
-async function serveDemo(outDir: string): Promise<Served> {
-  // The demo hands the pattern server's address to Vite through the environment; a later build
-  // in this process must not inherit it.
-  const before = process.env.VITE_PATTERN_SERVER_HOST;
-  const restore = () => {
-    if (before === undefined) delete process.env.VITE_PATTERN_SERVER_HOST;
-    else process.env.VITE_PATTERN_SERVER_HOST = before;
-  };
-  try {
-    const demo = await startDemo({ port: 0, serverPort: 0, freshLibrary: true, preview: true, outDir });
-    return { url: demo.url, close: () => demo.close().finally(restore) };
-  } catch (error) {
-    restore();
-    throw error;
-  }
-}
-
-async function serveFloor(outDir: string): Promise<Served> {
-  await buildProduction(FLOOR, outDir);
-  const server = await withoutViteExitHooks(() =>
-    preview({
-      configFile: VITE_CONFIG,
-      root: FLOOR,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: HOST },
-    }),
-  );
-  const address = (server.httpServer as Server).address() as AddressInfo;
-  return { url: `http://${HOST}:${address.port}/`, close: () => server.close() };
 }
 
 export async function benchLighthouse(): Promise<Figure[]> {

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
@@ -18,10 +18,13 @@ export function AppRoot({
   app,
   platform,
   dialogs,
+  onFirstScreen,
 }: {
   app: HoopApp;
   platform: Platform;
   dialogs: DialogStore;
+  /** Told once the gate's first screen is in the page. */
+  onFirstScreen?: () => void;
 }) {
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
@@ -36,7 +39,7 @@ export function AppRoot({
         next?.addEventListener('ionNavDidChange', () => state.changed?.());
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
-      root: () => <AdapterGate app={app} />,
+      root: () => <AdapterGate app={app} onShown={onFirstScreen} />,
     };
     return state;
   });
@@ -79,8 +82,9 @@ export function AppRoot({
 }
 
 /** The root page: whatever the adapter state calls for, replaced underneath any page on top. */
-function AdapterGate({ app }: { app: HoopApp }) {
+function AdapterGate({ app, onShown }: { app: HoopApp; onShown: (() => void) | undefined }) {
   useSyncExternalStore(app.subscribe, app.getVersion);
+  useLayoutEffect(() => onShown?.(), [onShown]);
   const screen = app.screen;
   if (screen.kind === 'off') return <BluetoothOffScreen state={screen.state} />;
   return <FindDevicesScreen key={screen.build} startupDone={screen.startupDone} />;
