@@ -2,6 +2,15 @@
 // seven keys below change anything; any other payload is logged and dropped. Never throws:
 // the hoop is outside the app and may send anything.
 import type { Log } from '../platform/ports.ts';
+import {
+  BRIGHTNESS,
+  CHIP_ID,
+  HOOP_NAME,
+  NUMBER_LEDS,
+  SPACE_LEFT,
+  VERSION_MAJOR,
+  VERSION_MINOR,
+} from '../store/preferences.ts';
 
 export interface InfoReplyTarget {
   brightness: number;
@@ -41,10 +50,10 @@ export function parseInteger(text: string): number | null {
 }
 
 const TEXT_KEYS: ReadonlyMap<string, string> = new Map([
-  ['h', 'hoop_name'],
-  ['n', 'number_leds'],
-  ['v', 'versionMajor'],
-  ['m', 'versionMinor'],
+  ['h', HOOP_NAME],
+  ['n', NUMBER_LEDS],
+  ['v', VERSION_MAJOR],
+  ['m', VERSION_MINOR],
 ]);
 
 /** Handles one notification. Field changes ask for no redraw: the next draw shows them. */
@@ -62,15 +71,15 @@ export function handleInfoReply(target: InfoReplyTarget, payload: Uint8Array): v
     if (textKey !== undefined) {
       saved(target.saveDataString(textKey, value));
     } else if (key === 'b') {
-      saved(target.saveDataString('brightness', value));
+      saved(target.saveDataString(BRIGHTNESS, value));
       const level = parseDecimal(value);
       if (level !== null) target.brightness = level;
     } else if (key === 's') {
       target.spaceLeft = parseInteger(value);
-      saved(target.saveDataInt('spaceleft', target.spaceLeft));
+      saved(target.saveDataInt(SPACE_LEFT, target.spaceLeft));
     } else if (key === 'i') {
       target.chipId = value;
-      saved(target.saveDataString('chipid', value));
+      saved(target.saveDataString(CHIP_ID, value));
       target.onChipId?.(value);
     }
   } catch (error) {
