@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { type Figure, infoFigure } from './figure.ts';
+import { type Figure, infoFigure, median as medianOf, ratioFigure } from './figure.ts';
 import { serveDemo, serveFloor } from './served-pages.ts';
 
-const TARGET = 90;
+/** The demo's total blocking time at most this many times the floor's. */
+const TBT_LIMIT = 2;
 const RUNS = 3;
 
 interface Run {
@@ -95,20 +96,29 @@ export async function benchLighthouse(): Promise<Figure[]> {
     process.stderr.write(describe('demo', demoRuns) + describe('React+Ionic floor', floorRuns));
 
     const app = median(demoRuns);
+    const floorRun = median(floorRuns);
+    const tbt = (runs: readonly Run[]) => medianOf(runs.map((r) => r.tbt));
     return [
       {
         name: `lighthouse performance, demo, mobile (median of ${RUNS})`,
         value: app.score,
         unit: '',
-        target: `>= ${TARGET}`,
+        target: `>= floor's ${floorRun.score}`,
         ratio: null,
-        pass: app.score >= TARGET,
+        pass: app.score >= floorRun.score,
       },
       infoFigure('  first contentful paint', app.fcp, 'ms'),
       infoFigure('  largest contentful paint', app.lcp, 'ms'),
-      infoFigure('  total blocking time', app.tbt, 'ms'),
       infoFigure('  cumulative layout shift', app.cls, '', 3),
-      infoFigure('lighthouse performance, React+Ionic floor, same emulation', median(floorRuns).score, ''),
+      ratioFigure(
+        `lighthouse total blocking time, demo / floor (medians of ${RUNS})`,
+        tbt(demoRuns),
+        tbt(floorRuns),
+        TBT_LIMIT,
+        'ms',
+      ),
+      infoFigure('lighthouse performance, React+Ionic floor, same emulation', floorRun.score, ''),
+      infoFigure('  total blocking time, floor', tbt(floorRuns), 'ms'),
     ];
   } finally {
     for (const close of closes.reverse()) await close().catch(() => {});

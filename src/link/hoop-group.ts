@@ -33,7 +33,7 @@ export const LINK_TEXTS: Record<MemberLink, string> = {
 };
 
 /** Waits before each new start-up of a hoop whose start-up failed; after the last it is shown failed. */
-export const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
+const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
 /** The characteristic the group's tabs write to: every write goes to each hoop of the group. */
 export const GROUP_TX: BleCharacteristic = Object.freeze({
@@ -479,7 +479,7 @@ export class HoopGroup extends StateRecord {
 }
 
 /** "Vorlume Hoop", "Vorlume Hoop and Vorlume Mini", "A, B and C". */
-export function namesOf(members: readonly GroupMember[]): string {
+function namesOf(members: readonly GroupMember[]): string {
   const names = members.map((member) => member.name);
   if (names.length <= 1) return names.join('');
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;

@@ -36,14 +36,14 @@ const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** A finite decimal number, or null. */
-export function parseDecimal(text: string): number | null {
+function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }
 
 /** A whole number that fits without loss, or null. */
-export function parseInteger(text: string): number | null {
+function parseInteger(text: string): number | null {
   if (!INTEGER.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;

@@ -1,15 +1,15 @@
 // Where everything of the library lives. Paths are joined with "/" and never normalised, so a
 // name that reaches a path must first pass `isSafeLibraryPath`.
 
-export const PATTERNS = 'patterns';
+const PATTERNS = 'patterns';
 export const MY_PATTERNS = 'My Patterns';
 export const PATTERNS_ON_HOOP = 'Patterns on Hoop';
 export const RECENTLY_DOWNLOADED = 'Recently Downloaded';
 /** Created at provisioning, in this order, after the server's folders. */
 export const FIXED_FOLDERS: readonly string[] = [MY_PATTERNS, PATTERNS_ON_HOOP, RECENTLY_DOWNLOADED];
-export const SEQUENCES = 'sequences';
+const SEQUENCES = 'sequences';
 /** Downloads in progress, outside the library where no list entry can reach. */
-export const DOWNLOADING = 'downloading';
+const DOWNLOADING = 'downloading';
 /** The largest pattern the app takes, from the server or from the phone. */
 export const PATTERN_MAX_BYTES = 30000;
 export const SAMPLE_SEQUENCE_NAME = 'sample_sequences.seq';

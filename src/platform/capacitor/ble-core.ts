@@ -40,7 +40,7 @@ export type BlePlugin = Pick<
 const NO_TIMEOUT_MS = 2_147_483_647;
 
 /** A value with listeners; `undefined` means not known yet, and is not handed out. */
-export class Watched<T> {
+class Watched<T> {
   #value: T | undefined;
   readonly #listeners = new Set<(value: T) => void>();
   constructor(value?: T) {

@@ -38,7 +38,7 @@ describe('work held back until the first screen is drawn', () => {
     afterDrawAndIdle(() => ran.push('task'), clock);
     frame();
     frame();
-    timers.splice(0).forEach((timer) => timer());
+    for (const timer of timers.splice(0)) timer();
     expect(ran).toEqual(['task']);
   });
 

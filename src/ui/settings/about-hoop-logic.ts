@@ -13,7 +13,7 @@ import { sleep } from '../../store/time.ts';
 import { COMMAND_PAUSE_MS, errorText, type PageContext, type Send, sender } from './page-ports.ts';
 
 /** The hoop's file system size; never asked of the hoop. */
-export const FILE_SYSTEM_TOTAL = 768311;
+const FILE_SYSTEM_TOTAL = 768311;
 
 const UNKNOWN = 'unknown';
 
@@ -63,7 +63,7 @@ async function runSteps(log: Log, steps: ReadonlyArray<[what: string, run: () =>
 }
 
 /** "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. */
-export async function resetallh(
+async function resetallh(
   ports: ResetPorts,
   send: Send,
   listKey: string = PATTERNS_ON_HOOP_KEY,
@@ -94,7 +94,7 @@ export async function resetallh(
 }
 
 /** Removed by "Reset Hoop & App.", in this order, so the next launch provisions the library again. */
-export const APP_RESET_KEYS: readonly string[] = [
+const APP_RESET_KEYS: readonly string[] = [
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
   LATEST_PATTERNS,
@@ -102,7 +102,7 @@ export const APP_RESET_KEYS: readonly string[] = [
 ];
 
 /** "Reset Hoop & App.": "i", then the library and the sequences deleted and the download records removed. */
-export async function resetall(
+async function resetall(
   ports: ResetPorts,
   send: Send,
   listKey: string = PATTERNS_ON_HOOP_KEY,
@@ -137,8 +137,8 @@ export async function resetall(
   return runSteps(log, [...folderSteps, ...keySteps]);
 }
 
-export const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
-export const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
+const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
+const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
 
 export interface AboutHoopContext extends PageContext {
   readonly spaceLeft: number | null;
