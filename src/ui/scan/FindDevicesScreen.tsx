@@ -17,7 +17,6 @@ import {
 import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
 import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
-import { _asyncAction } from '../../discovery/startup.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
 import { afterDrawAndIdle } from '../common/after-draw.ts';
 import { useNavigator } from '../common/nav.ts';
@@ -51,11 +50,17 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
   // What each build of the screen starts: the once-per-launch start-up task, then a 3 s scan.
   useLayoutEffect(() => {
     if (!state.startupDone) {
-      // After the screen's first frame, so that its rows are not held up by the library's set-up.
+      // After the screen's first frame, and loaded only then, so that neither its code nor the
+      // library's set-up holds up the first rows.
       afterDrawAndIdle(() =>
-        _asyncAction(state, platform).catch((error: unknown) =>
-          platform.log.line('start-up task failed:', error instanceof Error ? error.message : String(error)),
-        ),
+        import('../../discovery/startup.ts')
+          .then(({ _asyncAction }) => _asyncAction(state, platform))
+          .catch((error: unknown) =>
+            platform.log.line(
+              'start-up task failed:',
+              error instanceof Error ? error.message : String(error),
+            ),
+          ),
       );
       state.setState({ startupDone: true });
     }
