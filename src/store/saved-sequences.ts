@@ -12,7 +12,7 @@ import {
 } from './sequence-file.ts';
 
 const SEQUENCE_EXTENSION = '.seq';
-const NAME_LIMIT = 60;
+export const NAME_LIMIT = 60;
 /** Left behind by an atomic write that was cut short; never a sequence. */
 const TEMPORARY = /\.(tmp|part)$/;
 
