@@ -478,8 +478,11 @@ export class HoopGroup extends StateRecord {
   }
 }
 
-/** "Vorlume Hoop", "Vorlume Hoop and Vorlume Mini", "A, B and C". */
-function namesOf(members: readonly GroupMember[]): string {
+/**
+ * "Vorlume Hoop", "Vorlume Hoop and Vorlume Mini", "A, B and C".
+ * @public For the group screen, which names its members with it.
+ */
+export function namesOf(members: readonly GroupMember[]): string {
   const names = members.map((member) => member.name);
   if (names.length <= 1) return names.join('');
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
