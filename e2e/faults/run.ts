@@ -102,7 +102,8 @@ export async function notify(run: Run, payloads: number[][]): Promise<void> {
     },
     [HOOP_ID, all] as const,
   );
-  await expect.poll(() => run.log.includes(marker)).toBe(true);
+  // A burst of replies is logged as its first and then one line with its count and the last.
+  await expect.poll(() => run.log.some((line) => line.includes(marker))).toBe(true);
 }
 
 /** The hoop reports itself again, as it does after "qp": what noise spoiled is put right. */
