@@ -17,6 +17,7 @@ const suites: Suite[] = [
   { name: 'preview', run: async () => (await import('./preview.ts')).benchPreview() },
   { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
+  { name: 'first-visit', run: async () => (await import('./first-visit.ts')).benchFirstVisit() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];
 

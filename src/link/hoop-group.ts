@@ -35,7 +35,7 @@ export const LINK_TEXTS: Record<MemberLink, string> = {
 };
 
 /** Waits before each new start-up of a hoop whose start-up failed; after the last it is shown failed. */
-export const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
+const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
 /** The characteristic the group's tabs write to: every write goes to each hoop of the group. */
 export const GROUP_TX: BleCharacteristic = Object.freeze({

@@ -22,7 +22,7 @@ export function previewRings(state: _PagesState): PreviewRing[] {
 }
 
 /** A BMP file's width from its header, or null when the bytes are no BMP. */
-export function bmpWidth(bytes: Uint8Array): number | null {
+function bmpWidth(bytes: Uint8Array): number | null {
   if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width =
@@ -31,7 +31,7 @@ export function bmpWidth(bytes: Uint8Array): number | null {
 }
 
 /** The width most of the files have (the wider one on a tie), or null with none. */
-export function usualWidth(widths: readonly (number | null)[]): number | null {
+function usualWidth(widths: readonly (number | null)[]): number | null {
   const counts = new Map<number, number>();
   for (const width of widths) if (width !== null) counts.set(width, (counts.get(width) ?? 0) + 1);
   let best: number | null = null;
@@ -43,7 +43,7 @@ export function usualWidth(widths: readonly (number | null)[]): number | null {
 }
 
 /** The LED count the hoop told (a positive whole number), else null. */
-export function toldLedCount(text: string | null): number | null {
+function toldLedCount(text: string | null): number | null {
   if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
   const count = Number(text);
   return count > 0 ? count : null;

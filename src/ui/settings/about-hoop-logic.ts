@@ -20,7 +20,7 @@ import { sleep } from '../../store/time.ts';
 import { COMMAND_PAUSE_MS, errorText, type PageContext } from './page-ports.ts';
 
 /** The hoop's file system size; never asked of the hoop. */
-export const FILE_SYSTEM_TOTAL = 768311;
+const FILE_SYSTEM_TOTAL = 768311;
 
 const UNKNOWN = 'unknown';
 
@@ -79,7 +79,7 @@ export type ResetSend = (bytes: Uint8Array) => Promise<boolean>;
  * "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. The copies
  * of patterns another hoop still holds (`kept`) stay. Null when the hoop did not get the "i".
  */
-export async function resetallh(
+async function resetallh(
   ports: ResetPorts,
   send: ResetSend,
   listKey: string = PATTERNS_ON_HOOP_KEY,
@@ -119,7 +119,7 @@ export async function resetallh(
 }
 
 /** Removed by "Reset Hoop & App.", in this order, so the next launch provisions the library again. */
-export const APP_RESET_KEYS: readonly string[] = [
+const APP_RESET_KEYS: readonly string[] = [
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
   LATEST_PATTERNS,
@@ -127,7 +127,7 @@ export const APP_RESET_KEYS: readonly string[] = [
 ];
 
 /** "Reset Hoop & App.": "i", then the library and the sequences deleted and the download records removed. */
-export async function resetall(
+async function resetall(
   ports: ResetPorts,
   send: ResetSend,
   listKey: string = PATTERNS_ON_HOOP_KEY,
@@ -162,8 +162,8 @@ export async function resetall(
   return runSteps(log, [...folderSteps, ...keySteps]);
 }
 
-export const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
-export const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
+const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
+const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
 
 export interface AboutHoopContext extends PageContext {
   readonly spaceLeft: number | null;

@@ -29,7 +29,7 @@ import { UART_TX, VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { type AboutHoopContext, aboutHoopState } from './about-hoop-logic.ts';
 import type { PageContext } from './page-ports.ts';
 
-export class QueuedPicker implements ImagePicker {
+class QueuedPicker implements ImagePicker {
   readonly queue: Array<PickedFile | null | Error> = [];
   calls = 0;
   pickImage(): Promise<PickedFile | null> {

@@ -50,8 +50,8 @@ import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
 import { NewPatternButton } from '../../studio/open-studio.tsx';
 
-export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
-export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
+const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
+const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
 
 /** A pattern row with the 5-unit spacer below it; the list starts with one spacer. */
 const FILE_ROW = 55;

@@ -139,7 +139,7 @@ export function deletePattern(state: PatternsTabState, file: DirEntry): Promise<
 }
 
 /** The row a tap on the play-list icon appends: the pattern, its library path, 10 s, brightness 5. */
-export function sequenceRowFor(folder: string, name: string): SequenceRow {
+function sequenceRowFor(folder: string, name: string): SequenceRow {
   return [name, `${folder}/${name}.bmp`, '10', '5'];
 }
 
