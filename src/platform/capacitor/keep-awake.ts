@@ -1,8 +1,9 @@
 // Keeping the screen awake: the keep-awake plugin on Android and iOS, the Screen Wake Lock in a
 // browser. The browser drops its lock whenever the page is hidden, so it is taken again when the
 // page comes back, for as long as someone asked for it.
-import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+
 import { Capacitor } from '@capacitor/core';
+import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { KeepAwake } from '../ports.ts';
 
 export function createCapacitorKeepAwake(): KeepAwake {
@@ -28,7 +29,9 @@ interface WakeLockLike {
 export function createWebKeepAwake(
   wakeLock: WakeLockLike | undefined = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)
     ?.wakeLock,
-  page: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> | undefined = globalThis.document,
+  page:
+    | Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>
+    | undefined = globalThis.document,
 ): KeepAwake {
   let wanted = false;
   let held: WakeLockSentinelLike | null = null;
@@ -37,7 +40,8 @@ export function createWebKeepAwake(
     held = await wakeLock.request('screen');
   };
   const onVisible = () => {
-    if (wanted && page?.visibilityState === 'visible' && (!held || held.released)) void take().catch(() => undefined);
+    if (wanted && page?.visibilityState === 'visible' && (!held || held.released))
+      void take().catch(() => undefined);
   };
   return {
     async keepAwake() {

@@ -55,14 +55,20 @@ describe('the stage on a group of two', () => {
       ['Blackout again', () => stage.blackout(), [], 'The hoops are dark: "Restore" lights them again.'],
       ['Restore', () => stage.restore(), ['@sun', 'b3'], 'Cue 1 sent to Hoop 1 and Hoop 2.'],
       ['+', () => stage.brighter(), ['b4'], 'Brightness 4 sent to Hoop 1 and Hoop 2.'],
-      ['ArrowDown', () => stage.move(keyMove('ArrowDown')!), ['@moon', 'b5'], 'Cue 2 sent to Hoop 1 and Hoop 2.'],
+      [
+        'ArrowDown',
+        () => stage.move(keyMove('ArrowDown')!),
+        ['@moon', 'b5'],
+        'Cue 2 sent to Hoop 1 and Hoop 2.',
+      ],
       ['+ at 5', () => stage.brighter(), [], 'Brightness is already 5.'],
       ['−', () => stage.dimmer(), ['b4'], 'Brightness 4 sent to Hoop 1 and Hoop 2.'],
     ];
     for (const [what, press, sent, status] of steps) {
       const from = c.hoops.map((h) => h.writes.length);
       await drive(press());
-      for (const [i, h] of c.hoops.entries()) expect(texts(h, from[i]!), `${what} on ${h.name}`).toEqual(sent);
+      for (const [i, h] of c.hoops.entries())
+        expect(texts(h, from[i]!), `${what} on ${h.name}`).toEqual(sent);
       expect(stage.status, what).toBe(status);
     }
     expect(c.hoops.map((h) => [h.show, h.brightness])).toEqual([
@@ -123,7 +129,8 @@ describe('the stage on a group of two', () => {
     const from = c.hoops.map((h) => h.writes.length);
     await drive(stage.runOnHoops());
     await drive(record.group.idle());
-    const json = '[{"file":"sun","lfile":"Suns/sun.bmp","time":"10","brightness":"3"},{"file":"moon","lfile":"Suns/moon.bmp","time":"5","brightness":"5"}]';
+    const json =
+      '[{"file":"sun","lfile":"Suns/sun.bmp","time":"10","brightness":"3"},{"file":"moon","lfile":"Suns/moon.bmp","time":"5","brightness":"5"}]';
     for (const [i, h] of c.hoops.entries()) {
       expect(texts(h, from[i]!)[0]).toBe(`=${json.length}`);
       expect(h.sequenceBytes()).toEqual(new TextEncoder().encode(json));

@@ -176,12 +176,16 @@ export class StageCues extends StateRecord {
     const cue = this.cues[index]!;
     this.#set({ current: index, dark: false });
     const level = cue.brightness;
-    return this.#send(`Cue ${index + 1}`, (hoop) => {
-      // The play goes first: the brightness follows within one write, and the cue's own write is the play.
-      const commands: Uint8Array[] = hoop.holds(cue.name) ? [play(cue.name)] : [];
-      if (level !== null) commands.push(brightness(level));
-      return commands;
-    }, cue.name).then(() => {
+    return this.#send(
+      `Cue ${index + 1}`,
+      (hoop) => {
+        // The play goes first: the brightness follows within one write, and the cue's own write is the play.
+        const commands: Uint8Array[] = hoop.holds(cue.name) ? [play(cue.name)] : [];
+        if (level !== null) commands.push(brightness(level));
+        return commands;
+      },
+      cue.name,
+    ).then(() => {
       if (level !== null) this.#set({ level });
     });
   }
@@ -196,7 +200,9 @@ export class StageCues extends StateRecord {
     });
   }
 
-  #set(fields: Partial<Pick<StageCues, 'current' | 'level' | 'dark' | 'status' | 'waitingFor' | 'running'>>): void {
+  #set(
+    fields: Partial<Pick<StageCues, 'current' | 'level' | 'dark' | 'status' | 'waitingFor' | 'running'>>,
+  ): void {
     this.setState((record) => Object.assign(record, fields));
   }
 
@@ -209,16 +215,25 @@ export class StageCues extends StateRecord {
    * One press: every connected hoop gets its commands in the same turn, each on its own link.
    * Resolves with the hoops that acknowledged every command.
    */
-  async #send(what: string, commandsOf: (hoop: StageHoop) => Uint8Array[], pattern?: string): Promise<StageHoop[]> {
+  async #send(
+    what: string,
+    commandsOf: (hoop: StageHoop) => Uint8Array[],
+    pattern?: string,
+  ): Promise<StageHoop[]> {
     const press = ++this.#press;
     const busy = this.world.hoops().filter((hoop) => hoop.connected && hoop.transferring);
     this.#set({
       waitingFor: busy.map((hoop) => hoop.name),
-      status: busy.length > 0 ? `${what} waits for the transfer to ${names(busy.map((h) => h.name))} to end.` : `${what}…`,
+      status:
+        busy.length > 0
+          ? `${what} waits for the transfer to ${names(busy.map((h) => h.name))} to end.`
+          : `${what}…`,
     });
     await this.world.ready();
     const all = this.world.hoops();
-    const parts: Part[] = all.filter((hoop) => hoop.connected).map((hoop) => ({ hoop, commands: commandsOf(hoop) }));
+    const parts: Part[] = all
+      .filter((hoop) => hoop.connected)
+      .map((hoop) => ({ hoop, commands: commandsOf(hoop) }));
     const offline = all.filter((hoop) => !hoop.connected).map((hoop) => hoop.name);
     const writes = parts.map(({ hoop, commands }) =>
       Promise.all(commands.map((bytes) => hoop.link.send(bytes))).then(
@@ -230,17 +245,22 @@ export class StageCues extends StateRecord {
       ),
     );
     const failed = (await Promise.all(writes)).filter((name): name is string => name !== null);
-    const lacking = pattern === undefined ? [] : parts.filter(({ hoop }) => !hoop.holds(pattern)).map((p) => p.hoop.name);
+    const lacking =
+      pattern === undefined ? [] : parts.filter(({ hoop }) => !hoop.holds(pattern)).map((p) => p.hoop.name);
     const problems: string[] = [];
     if (lacking.length > 0) problems.push(`${pattern} is not on ${names(lacking)}.`);
-    if (offline.length > 0) problems.push(`${names(offline)} ${offline.length > 1 ? 'are' : 'is'} not connected.`);
+    if (offline.length > 0)
+      problems.push(`${names(offline)} ${offline.length > 1 ? 'are' : 'is'} not connected.`);
     if (failed.length > 0) problems.push(`It did not reach ${names(failed)}.`);
     const reached = parts.filter(({ hoop }) => !failed.includes(hoop.name)).map((p) => p.hoop);
     // A later press speaks for itself.
     if (press === this.#press) {
       this.#set({
         waitingFor: [],
-        status: problems.length > 0 ? `${what}: ${problems.join(' ')}` : `${what} sent to ${names(reached.map((h) => h.name))}.`,
+        status:
+          problems.length > 0
+            ? `${what}: ${problems.join(' ')}`
+            : `${what} sent to ${names(reached.map((h) => h.name))}.`,
       });
     }
     return reached;

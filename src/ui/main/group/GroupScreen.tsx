@@ -9,6 +9,7 @@ import { BackHeader } from '../../common/BackHeader.tsx';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
+import { openGroupStage, StageButton } from '../../stage/open-stage.tsx';
 import { HoopTabBar, TabPages } from '../frame.tsx';
 import { openSettingsPage } from '../settings/open-page.tsx';
 import type { PageName } from '../settings/settings-actions.ts';
@@ -16,6 +17,7 @@ import './group.css';
 
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
   const platform = usePlatform();
+  const navigator = useNavigator();
   const [group] = useState(() => new HoopGroup(devices, platform));
   const [record] = useState(() => new GroupRecord(group, platform));
   useSyncExternalStore(group.subscribe, group.getVersion);
@@ -34,7 +36,14 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
 
   return (
     <>
-      <BackHeader title={`${group.members.length} hoops`}>
+      <BackHeader
+        title={`${group.members.length} hoops`}
+        end={
+          record.bootStatus !== null && (
+            <StageButton onOpen={() => openGroupStage(navigator, group, record)} />
+          )
+        }
+      >
         <ChipStrip group={group} />
       </BackHeader>
       <IonContent>
