@@ -26,12 +26,12 @@ interface WakeLockLike {
   request(type: 'screen'): Promise<WakeLockSentinelLike>;
 }
 
+type Page = Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
+
 export function createWebKeepAwake(
-  wakeLock: WakeLockLike | undefined = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)
-    ?.wakeLock,
-  page:
-    | Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>
-    | undefined = globalThis.document,
+  wakeLock: WakeLockLike | null = (globalThis.navigator as { wakeLock?: WakeLockLike } | undefined)
+    ?.wakeLock ?? null,
+  page: Page | null = globalThis.document ?? null,
 ): KeepAwake {
   let wanted = false;
   let held: WakeLockSentinelLike | null = null;
