@@ -14,6 +14,7 @@ const suites: Suite[] = [
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
+  { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];

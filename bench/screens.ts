@@ -265,11 +265,11 @@ async function scrollFrames(page: Page, selector: string, frames: number): Promi
   );
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
 }
 
-interface AppPage {
+export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly lines: Array<{ at: number; text: string }>;
@@ -280,7 +280,7 @@ interface AppPage {
  * The app is driven by taps, as on a phone: a mouse click would leave a pointer over the list,
  * which the browser hit-tests after every scroll step, and the floor page has no pointer.
  */
-async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const lines: Array<{ at: number; text: string }> = [];

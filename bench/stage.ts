@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GroupRecord } from '../src/link/group-record.ts';
 import { HoopGroup } from '../src/link/hoop-group.ts';
+import { LinkRegistry } from '../src/link/link-registry.ts';
 import { memoryPlatform } from '../src/platform/memory/index.ts';
 import { createNodeDocuments } from '../src/platform/node/documents.ts';
 import type { DirEntry } from '../src/platform/ports.ts';
@@ -34,13 +35,15 @@ export async function benchStage(): Promise<Figure[]> {
     { length: HOOPS },
     (_, k) => new VirtualHoop({ id: `stage-${k}`, name: `Stage ${k}`, faults: { writeLatencyMs: WRITE_MS } }),
   );
+  const platform = memoryPlatform({
+    ble: new VirtualCentral(hoops, { connectDelayMs: 0 }),
+    documents: createNodeDocuments(root),
+    log: { line: () => undefined },
+  });
   const group = new HoopGroup(
     hoops.map((hoop) => ({ id: hoop.id, name: hoop.name })),
-    memoryPlatform({
-      ble: new VirtualCentral(hoops, { connectDelayMs: 0 }),
-      documents: createNodeDocuments(root),
-      log: { line: () => undefined },
-    }),
+    platform,
+    new LinkRegistry(platform.ble, platform.log),
   );
   try {
     for (const folder of ['patterns/Patterns on Hoop', 'patterns/Bench', 'sequences']) {

@@ -3,9 +3,11 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
+import { LinksContext } from '../ui/common/links-context.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
@@ -23,6 +25,8 @@ export function AppRoot({
   platform: Platform;
   dialogs: DialogStore;
 }) {
+  // One link per hoop for the whole app: every screen of a hoop takes it from here.
+  const [links] = useState(() => new LinkRegistry(platform.ble, platform.log));
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
     const current = () => element;
@@ -68,12 +72,14 @@ export function AppRoot({
   }, [nav, platform]);
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorContext.Provider value={nav.navigator}>
-        <IonApp>
-          <IonNav ref={nav.ref} root={nav.root} />
-          <DialogHost store={dialogs} />
-        </IonApp>
-      </NavigatorContext.Provider>
+      <LinksContext.Provider value={links}>
+        <NavigatorContext.Provider value={nav.navigator}>
+          <IonApp>
+            <IonNav ref={nav.ref} root={nav.root} />
+            <DialogHost store={dialogs} />
+          </IonApp>
+        </NavigatorContext.Provider>
+      </LinksContext.Provider>
     </PlatformContext.Provider>
   );
 }

@@ -2,6 +2,7 @@
 // every hoop of the group and whose switches show what is on all of them.
 import type { DirEntry, Platform } from '../platform/ports.ts';
 import { GROUP_TX, type HoopGroup } from './hoop-group.ts';
+import { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { BOOT, loadCurrentSequence } from './startup.ts';
@@ -21,10 +22,11 @@ export class GroupRecord extends _PagesState {
         ...platform,
         ble: group.central(),
       },
+      // A link of its own, let go at once: the group's writes go to the hoops' own links.
+      new LinkRegistry(platform.ble, platform.log),
     );
     this.group = group;
-    // The group's writes go to the hoops' own links, not through one of the record's.
-    this.link.close();
+    this.close();
     (this as { platform: Platform }).platform = { ...platform, ble: group.central() };
     this.txCharacteristic = GROUP_TX;
     group.subscribe(() => this.#follow());

@@ -123,6 +123,7 @@ describe('a group of hoops', () => {
     const group = new HoopGroup(
       c.hoops.map((h) => ({ id: h.id, name: h.name })),
       c.platform,
+      c.links,
       { restartDelaysMs: [100, 100] },
     );
     const seen: string[] = [];

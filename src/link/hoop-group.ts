@@ -18,6 +18,7 @@ import { bareName, onHoopCopy } from '../store/layout.ts';
 import { StateRecord } from '../store/state-record.ts';
 import { removeByFile } from './commands.ts';
 import { latin1 } from './info-replies.ts';
+import type { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { BOOT } from './startup.ts';
@@ -111,13 +112,20 @@ export class HoopGroup extends StateRecord {
   readonly platform: Platform;
   readonly members: GroupMember[];
   readonly #delays: readonly number[];
+  readonly #links: LinkRegistry;
   #left = false;
   /** Everything sent to all hoops waits for this: the transfers running when it was asked. */
   #busy: Promise<unknown> = Promise.resolve();
 
-  constructor(devices: readonly BleDevice[], platform: Platform, options: GroupOptions = {}) {
+  constructor(
+    devices: readonly BleDevice[],
+    platform: Platform,
+    links: LinkRegistry,
+    options: GroupOptions = {},
+  ) {
     super();
     this.platform = platform;
+    this.#links = links;
     this.#delays = options.restartDelaysMs ?? RESTART_DELAYS_MS;
     this.members = devices.map((device) => {
       const member: GroupMember = new GroupMember(device, undefined as unknown as _PagesState);
@@ -164,7 +172,11 @@ export class HoopGroup extends StateRecord {
   // ------------------------------------------------------------ links
 
   #recordFor(member: GroupMember): _PagesState {
-    return new _PagesState(member.device, { ...this.platform, dialogs: this.#dialogsOf(member) });
+    return new _PagesState(
+      member.device,
+      { ...this.platform, dialogs: this.#dialogsOf(member) },
+      this.#links,
+    );
   }
 
   /** A hoop's own dialogs: its progress and its failures go to its chip, not to a modal of their own. */
@@ -216,12 +228,14 @@ export class HoopGroup extends StateRecord {
     if (this.#left) return;
     let record = member.record;
     if (record.bootStatus !== null) {
-      record.close();
+      // The new record takes the hoop's link before the old one lets go of it.
+      const old = record;
       record = this.#recordFor(member);
+      old.close();
     }
     member.record = record;
     record.subscribe(() => this.setState());
-    record.link.subscribe(() => this.setState());
+    record.subscribeLink(() => this.setState());
     await record.start();
     if (this.#left) return;
     if (record.bootStatus === BOOT) {

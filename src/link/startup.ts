@@ -116,11 +116,9 @@ export async function loadCurrentSequence(state: _PagesState): Promise<void> {
     log.line(`No sequence file ${name} yet: starting with an empty sequence`);
   }
   let rows: SequenceRow[] = [];
-  state.currentSequenceJson = [];
   if (text !== null) {
     const decoded = text;
     try {
-      state.currentSequenceJson = JSON.parse(decoded);
       rows = readSequence(decoded);
     } catch (error) {
       // The owner may start with an empty sequence instead; the file is kept aside then.
@@ -237,11 +235,14 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // Another screen of this hoop may still be sending a file: this start-up waits behind it.
+    await state.link.idle();
     // From here on every write goes through the link's queue.
     state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
+      // A drop here ends the start-up in the failure view, which says so: no warning of its own.
+      await withTimeout(state.link.send(infoRequest(), { tell: false }), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);

@@ -1,16 +1,19 @@
 // The group screen: a strip of chips, one per hoop, above the hoop screen's four tabs, which act
 // on every connected hoop of the group. A chip opens that hoop's own page.
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
-import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
+import { type GroupMember, HoopGroup, LINK_TEXTS, namesOf } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { BackHeader } from '../../common/BackHeader.tsx';
+import { useBackHold } from '../../common/back-hold.ts';
+import { useLinks } from '../../common/links-context.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { openGroupStage, StageButton } from '../../stage/open-stage.tsx';
 import { HoopTabBar, TabPages } from '../frame.tsx';
+import { heldBackText } from '../frame-view.ts';
 import { openSettingsPage } from '../settings/open-page.tsx';
 import type { PageName } from '../settings/settings-actions.ts';
 import './group.css';
@@ -18,7 +21,8 @@ import './group.css';
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [group] = useState(() => new HoopGroup(devices, platform));
+  const links = useLinks();
+  const [group] = useState(() => new HoopGroup(devices, platform, links));
   const [record] = useState(() => new GroupRecord(group, platform));
   useSyncExternalStore(group.subscribe, group.getVersion);
   useSyncExternalStore(record.subscribe, record.getVersion);
@@ -34,10 +38,19 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
     };
   }, [group, record, platform]);
 
+  // Leaving would cut off the transfers the chips show: back waits until they have ended.
+  const held = useCallback(() => {
+    const sending = group.members.filter((member) => member.progress !== null);
+    return sending.length > 0 ? heldBackText(namesOf(sending)) : null;
+  }, [group]);
+  const anchor = useRef<HTMLIonContentElement>(null);
+  useBackHold(anchor, held, platform.dialogs, platform.log);
+
   return (
     <>
       <BackHeader
         title={`${group.members.length} hoops`}
+        held={held}
         end={
           record.bootStatus !== null && (
             <StageButton onOpen={() => openGroupStage(navigator, group, record)} />
@@ -46,7 +59,7 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
       >
         <ChipStrip group={group} />
       </BackHeader>
-      <IonContent>
+      <IonContent ref={anchor}>
         {record.bootStatus === null ? (
           <div className="frame-centre">
             <div>Connecting to Hoops</div>
@@ -106,6 +119,12 @@ const HOOP_PAGES: ReadonlyArray<[PageName, string]> = [
 function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember }) {
   useSyncExternalStore(group.subscribe, group.getVersion);
   const navigator = useNavigator();
+  const links = useLinks();
+  // The page holds its hoop's link, so its pages keep the hoop's queue whatever the group does.
+  useEffect(() => {
+    const hold = links.acquire(member.device);
+    return () => hold.release();
+  }, [links, member]);
   const [sending, setSending] = useState(false);
   const transfer = member.failedTransfer;
   const what = transfer

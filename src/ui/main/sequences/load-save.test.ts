@@ -65,7 +65,7 @@ describe('Load', () => {
 
     const from = w.hoop.writes.length;
     await drive(runSequence(w.state));
-    await drive(w.state.transferQueue);
+    await drive(w.state.link.idle());
     const sent = w.hoop.writes.slice(from).map((write) => [...write.bytes]);
     expect(String.fromCharCode(...sent[0]!)).toBe(`=${SHOW_1.length}`);
     expect(Buffer.from(sent.slice(1).flat()).toString()).toBe(SHOW_1);
