@@ -1,25 +1,16 @@
 // Opens the stage on top of the hoop screen or the group screen, in a chunk of its own. The cues
 // are the sequence on screen at the press (a loaded show's included).
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import type { GroupRecord } from '../../link/group-record.ts';
 import type { HoopGroup } from '../../link/hoop-group.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import type { Navigator } from '../common/nav.ts';
+import { PageLoading } from '../main/settings/open-page.tsx';
 import { groupStage, hoopStage } from './stage-worlds.ts';
 import './stage-open.css';
 
 const StageScreen = lazy(() => import('./StageScreen.tsx').then((m) => ({ default: m.StageScreen })));
-
-function Loading() {
-  return (
-    <IonContent>
-      <div className="frame-centre">
-        <IonSpinner name="circles" />
-      </div>
-    </IonContent>
-  );
-}
 
 const rowsOf = (record: _PagesState) => record.sequence.map((row) => [...row] as typeof row);
 
@@ -27,7 +18,7 @@ export function openHoopStage(navigator: Navigator, record: _PagesState): void {
   const world = hoopStage(record);
   const rows = rowsOf(record);
   navigator.push(() => (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<PageLoading />}>
       <StageScreen world={world} rows={rows} watch={[record]} />
     </Suspense>
   ));
@@ -37,7 +28,7 @@ export function openGroupStage(navigator: Navigator, group: HoopGroup, record: G
   const world = groupStage(group, record);
   const rows = rowsOf(record);
   navigator.push(() => (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<PageLoading />}>
       <StageScreen world={world} rows={rows} watch={[group, record]} />
     </Suspense>
   ));
