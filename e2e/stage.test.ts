@@ -151,6 +151,22 @@ test.describe('the stage', () => {
       expect(texts.slice(1 + chunks), HOOPS[i]).toEqual(['@afkrc', 'b5']);
       expect(texts.slice(1, 1 + chunks).join('').length, HOOPS[i]).toBe(size);
     }
+
+    // Left while a cue waits: the cue still follows the file, and the group screen is as it was.
+    const again = await mark(page);
+    await page.getByRole('button', { name: 'Run on hoops' }).click();
+    await expect(page.locator('.stage-hoop').filter({ hasText: MINI })).toContainText('transfer running');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(stage.getByRole('status')).toHaveText(/waits for the transfer/);
+    await page.locator('ion-header ion-back-button').filter({ visible: true }).last().click();
+    await expect(page.locator('.group-chip').first()).toBeVisible();
+    await expect
+      .poll(async () => (await again.since()).map((texts) => texts.slice(-2)), { timeout: 30_000 })
+      .toEqual([
+        ['@rainbow_chase', 'b2'],
+        ['@rainbow_chase', 'b2'],
+      ]);
+    for (const texts of await again.since()) expect(texts[0]).toMatch(/^=\d+$/);
     for (const name of HOOPS) await demo(page).setFaults(name, { writeLatencyMs: 15 });
   });
 });
