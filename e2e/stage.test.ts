@@ -106,6 +106,9 @@ test.describe('the stage', () => {
     await pressAndSee(page, button('Next'), ['@rainbow_chase', 'b2']);
     await expect(stage.locator('.stage-current')).toHaveText('rainbow_chase');
     await screenshot(page, 'stage-cue');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await screenshot(page, 'stage-cue-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await pressAndSee(page, button('Previous'), ['@afkrc', 'b5']);
     await pressAndSee(page, button('Blackout'), ['o']);
     for (const name of HOOPS) await expect.poll(() => demo(page).show(name)).toEqual({ kind: 'off' });

@@ -5,6 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { SequenceRow } from '../../link/pages-state.ts';
 import { BackHeader } from '../common/BackHeader.tsx';
 import { usePlatform } from '../common/platform-context.ts';
+import { BreakableName } from '../main/patterns/BreakableName.tsx';
 import { keyMove, StageCues, type StageWorld } from './stage-logic.ts';
 import './stage.css';
 
@@ -52,7 +53,9 @@ export function StageScreen({
       const move = keyMove(event.key);
       if (!move || event.altKey || event.ctrlKey || event.metaKey) return;
       const target = event.target as HTMLElement | null;
-      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      // A field being typed in, or a dialog over the stage, keeps its keys.
+      if (target?.closest('input, textarea, [contenteditable="true"], ion-alert, ion-modal, ion-popover'))
+        return;
       // Space would also press the focused button, and the arrows scroll.
       event.preventDefault();
       if (event.type === 'keydown' && !event.repeat) void stage.move(move);
@@ -94,14 +97,16 @@ export function StageScreen({
               {stage.dark ? ' · dark' : ''}
             </p>
             <p className="stage-current" data-cue={current?.name ?? ''}>
-              {current ? current.name : 'Ready'}
+              {current ? <BreakableName name={current.name} /> : 'Ready'}
             </p>
             <p className="stage-current-detail">
               {current ? `Brightness ${current.brightness ?? '–'}` : 'Press "Next" for the first cue.'}
             </p>
             <p className="stage-next">
               <span className="stage-next-label">Next: </span>
-              <span data-cue={next?.name ?? ''}>{next ? next.name : 'end of the list'}</span>
+              <span data-cue={next?.name ?? ''}>
+                {next ? <BreakableName name={next.name} /> : 'end of the list'}
+              </span>
             </p>
           </section>
           <p className="stage-status" role="status" aria-live="polite">
