@@ -81,9 +81,12 @@ test.describe('the stage', () => {
     }
     await page.getByRole('tab', { name: 'Sequences' }).click();
     await page.locator('.sq-card[data-pattern="rainbow_chase"] ion-select.sq-brightness').click();
-    await page.locator('ion-popover').getByRole('radio', { name: '2', exact: true }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    const level = page.locator('ion-popover').getByRole('radio', { name: '2', exact: true });
+    await level.click();
+    await expect(level).toHaveCount(0);
 
+    const open = (await page.getByRole('button', { name: 'Stage', exact: true }).boundingBox())!;
+    expect(Math.min(open.width, open.height)).toBeGreaterThanOrEqual(44);
     await page.getByRole('button', { name: 'Stage', exact: true }).click();
     const stage = page.locator('.stage');
     await expect(stage.locator('.stage-current')).toHaveText('Ready');
@@ -94,6 +97,15 @@ test.describe('the stage', () => {
       const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
       expect(box.height).toBeGreaterThanOrEqual(96);
     }
+    // Every control of the stage is a thumb's target.
+    for (const box of await page
+      .locator('.stage ion-button')
+      .evaluateAll((buttons) =>
+        buttons.map(
+          (b) => [b.textContent, b.getBoundingClientRect().width, b.getBoundingClientRect().height] as const,
+        ),
+      ))
+      expect(Math.min(box[1], box[2]), `${box[0]}`).toBeGreaterThanOrEqual(44);
     await screenshot(page, 'stage-ready');
     expect((await auditScreen(page, 'stage')).blocking).toEqual([]);
 
