@@ -5,10 +5,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { type Figure, infoFigure, median, ratioFigure } from './figure.ts';
-import { chromiumPath, openApp } from './screens.ts';
+import { launchChromium, openApp } from './screens.ts';
 
 const REPLIES = 20_000;
 /** The flood arrives in batches: this many replies every few milliseconds. */
@@ -73,10 +73,7 @@ export async function benchFlood(): Promise<Figure[]> {
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     const { context, page } = await openApp(browser, demo.url);
     const quiet: number[] = [];
     const flooded: number[] = [];

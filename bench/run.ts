@@ -16,6 +16,7 @@ const suites: Suite[] = [
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
+  { name: 'first-visit', run: async () => (await import('./first-visit.ts')).benchFirstVisit() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];
 

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { type DemoWindow, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
-import { alertWith, downloadLibrary, progressDialog } from './hoop-tabs.ts';
+import { downloadLibrary, pressBack, progressDialog, sendWithBackHeld } from './hoop-tabs.ts';
 
 const HOOP = 'Vorlume Hoop';
 const MINI = 'Vorlume Mini';
@@ -12,16 +12,6 @@ const PATTERN = 'rainbow_stripes';
 const row = (page: Page, name: string) => page.locator(`.pt-row[data-pattern="${name}"]`);
 const chip = (page: Page, name: string) => page.locator('.group-chip').filter({ hasText: name });
 const library = async (name: string) => [...(await readFile(`server/sample-library/Rainbows/${name}.bmp`))];
-
-/** The visible page's back arrow, once its page has come in. */
-async function back(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.locator('ion-header ion-back-button').filter({ visible: true }).last().click();
-}
 
 async function openRainbows(page: Page): Promise<void> {
   await page.locator('.pt-folder[data-folder="Rainbows"] .pt-folder-name').click();
@@ -85,6 +75,18 @@ async function fileUnbroken(page: Page, name: string): Promise<void> {
   );
 }
 
+/** CONNECT the big hoop, slow it, and switch the pattern on: its progress dialog is up. */
+async function uploadOnHoopScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
+  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await slow(page);
+  await openRainbows(page);
+  await row(page, PATTERN)
+    .getByRole('switch', { name: `${PATTERN} on hoop` })
+    .click();
+  await expect(progressDialog(page)).toBeVisible();
+}
+
 type Way = (page: Page) => Promise<{ hoop: string; whole: boolean }>;
 
 const WAYS: Array<[string, Way]> = [
@@ -94,20 +96,10 @@ const WAYS: Array<[string, Way]> = [
       await formGroup(page);
       await slow(page);
       await openRainbows(page);
-      await row(page, PATTERN)
-        .getByRole('switch', { name: `${PATTERN} on hoop` })
-        .click();
-      await expect(chip(page, MINI)).toContainText('%');
       // Back is held while the chips show the transfer: the owner is told why.
-      await back(page);
-      const notice = alertWith(page, `Still sending to ${HOOP} and ${MINI}.`);
-      await expect(notice).toBeVisible();
-      await screenshot(page, 'link-back-held');
-      await notice.getByRole('button', { name: 'ok' }).click();
-      await expect(page.locator('.group-chips')).toBeVisible();
-      await expect(chip(page, MINI)).not.toContainText('%', { timeout: 30_000 });
-      await back(page);
-      await back(page);
+      await sendWithBackHeld(page, [HOOP, MINI], PATTERN, 'link-back-held');
+      await pressBack(page);
+      await pressBack(page);
       await expect(page.getByText('Find your Hoop')).toBeVisible();
       await page.getByRole('button', { name: `OPEN ${MINI}` }).click();
       await expect(page.getByText(`${MINI} connected`)).toBeVisible();
@@ -119,22 +111,15 @@ const WAYS: Array<[string, Way]> = [
   [
     'hoop screen back, then OPEN, then to group',
     async (page) => {
-      await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-      await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await slow(page);
-      await openRainbows(page);
-      await row(page, PATTERN)
-        .getByRole('switch', { name: `${PATTERN} on hoop` })
-        .click();
-      await expect(progressDialog(page)).toBeVisible();
+      await uploadOnHoopScreen(page);
       // The browser's back does nothing under the progress dialog.
       await page.goBack();
       await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });
       await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await back(page);
+      await pressBack(page);
       await page.getByRole('button', { name: `OPEN ${HOOP}` }).click();
       await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await back(page);
+      await pressBack(page);
       await formGroup(page);
       await openRainbows(page);
       await expect(
@@ -154,8 +139,11 @@ const WAYS: Array<[string, Way]> = [
       await chip(page, MINI).click();
       await page.getByRole('button', { name: 'Hoop Parameters' }).click();
       await expect(page.getByRole('button', { name: 'Hoop Parameters' })).toBeHidden();
-      await back(page);
-      await back(page);
+      // The browser's back leaves a page above the group while the group is held.
+      await page.goBack();
+      await expect(page.getByRole('button', { name: 'Hoop Parameters' })).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await pressBack(page);
       for (const hoop of [HOOP, MINI]) {
         await expect.poll(() => demo(page).show(hoop), { timeout: 30_000 }).toEqual({ kind: 'sequence' });
       }
@@ -177,14 +165,7 @@ const WAYS: Array<[string, Way]> = [
   [
     'adapter off and on',
     async (page) => {
-      await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).click();
-      await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
-      await slow(page);
-      await openRainbows(page);
-      await row(page, PATTERN)
-        .getByRole('switch', { name: `${PATTERN} on hoop` })
-        .click();
-      await expect(progressDialog(page)).toBeVisible();
+      await uploadOnHoopScreen(page);
       await expect.poll(async () => (await demo(page).writes(HOOP)).length).toBeGreaterThan(30);
       await demo(page).setAdapterState('off');
       await expect(progressDialog(page)).toBeHidden({ timeout: 30_000 });

@@ -8,7 +8,7 @@ import { errorText } from './send.ts';
 import { BOOT, loadCurrentSequence } from './startup.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-/** The key the tabs save the group's list under: taken as "these names stay on every hoop". */
+/** The key of the group's own list: nothing is kept under it, each hoop keeps its own. */
 const GROUP_LIST = '';
 
 export class GroupRecord extends _PagesState {
@@ -77,17 +77,24 @@ export class GroupRecord extends _PagesState {
     return outcomes.every((outcome) => outcome === 'sent') ? 'sent' : 'failed';
   }
 
-  override async delete_pattern(file: DirEntry): Promise<void> {
-    this.group.deleteEverywhere(file);
+  override async delete_pattern(file: DirEntry): Promise<boolean> {
+    const deleted = await this.group.deleteEverywhere(file);
     this.#follow();
+    return deleted;
   }
 
-  /** The switch turned off saves the names left on: the others leave every hoop's list. */
+  override async take_off_hoop(name: string): Promise<boolean> {
+    const taken = await this.group.takeOff(name);
+    this.#follow();
+    return taken;
+  }
+
+  /**
+   * The group's own list is only what every hoop holds: nothing is saved under it. Each hoop's
+   * list changes with what that hoop acknowledged (`take_off_hoop`, `delete_pattern`, uploads).
+   */
   override async saveStringList(key: string, list: readonly string[]): Promise<boolean> {
     if (key !== GROUP_LIST) return super.saveStringList(key, list);
-    const gone = this.group.patternsOnAll().filter((name) => !list.includes(name));
-    const saved = await this.group.forget(gone);
-    this.#follow();
-    return saved;
+    return true;
   }
 }

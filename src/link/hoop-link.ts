@@ -49,10 +49,10 @@ export type HoopLinkState =
 /** Waits before each reconnection attempt; the last one repeats. */
 export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 5000];
 /** A connect attempt that hangs is given up after this long; the next one starts on schedule. */
-export const CONNECT_ATTEMPT_TIMEOUT_MS = 10_000;
-export const RECONNECT_DISCOVERY_TIMEOUT_MS = 3000;
-export const RECONNECT_NOTIFY_TIMEOUT_MS = 1000;
-export const RECONNECT_INFO_TIMEOUT_MS = 1000;
+const CONNECT_ATTEMPT_TIMEOUT_MS = 10_000;
+const RECONNECT_DISCOVERY_TIMEOUT_MS = 3000;
+const RECONNECT_NOTIFY_TIMEOUT_MS = 1000;
+const RECONNECT_INFO_TIMEOUT_MS = 1000;
 
 /** A write refused because the link was not up when its turn came. */
 export class LinkDownError extends Error {

@@ -2,6 +2,15 @@
 // seven keys below change anything; any other payload is logged and dropped. Never throws:
 // the hoop is outside the app and may send anything.
 import type { Log } from '../platform/ports.ts';
+import {
+  BRIGHTNESS,
+  CHIP_ID,
+  HOOP_NAME,
+  NUMBER_LEDS,
+  SPACE_LEFT,
+  VERSION_MAJOR,
+  VERSION_MINOR,
+} from '../store/preferences.ts';
 
 export interface InfoReplyTarget {
   brightness: number;
@@ -27,24 +36,24 @@ const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 
 /** A finite decimal number, or null. */
-export function parseDecimal(text: string): number | null {
+function parseDecimal(text: string): number | null {
   if (!DECIMAL.test(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }
 
 /** A whole number that fits without loss, or null. */
-export function parseInteger(text: string): number | null {
+function parseInteger(text: string): number | null {
   if (!INTEGER.test(text)) return null;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
 
 const TEXT_KEYS: ReadonlyMap<string, string> = new Map([
-  ['h', 'hoop_name'],
-  ['n', 'number_leds'],
-  ['v', 'versionMajor'],
-  ['m', 'versionMinor'],
+  ['h', HOOP_NAME],
+  ['n', NUMBER_LEDS],
+  ['v', VERSION_MAJOR],
+  ['m', VERSION_MINOR],
 ]);
 
 type Saving = readonly [key: string, save: () => Promise<boolean>];
@@ -56,16 +65,16 @@ function applyInfoReply(target: InfoReplyTarget, key: string, value: string): Sa
   if (key === 'b') {
     const level = parseDecimal(value);
     if (level !== null) target.brightness = level;
-    return [['brightness', () => target.saveDataString('brightness', value)]];
+    return [[BRIGHTNESS, () => target.saveDataString(BRIGHTNESS, value)]];
   }
   if (key === 's') {
     const space = parseInteger(value);
     target.spaceLeft = space;
-    return [['spaceleft', () => target.saveDataInt('spaceleft', space)]];
+    return [[SPACE_LEFT, () => target.saveDataInt(SPACE_LEFT, space)]];
   }
   if (key === 'i') {
     target.chipId = value;
-    const saving: Saving = ['chipid', () => target.saveDataString('chipid', value)];
+    const saving: Saving = [CHIP_ID, () => target.saveDataString(CHIP_ID, value)];
     target.onChipId?.(value);
     return [saving];
   }
@@ -94,7 +103,7 @@ export function handleInfoReply(target: InfoReplyTarget, payload: Uint8Array): v
 }
 
 /** A key's value is saved at most this often; the last value wins. */
-export const SAVE_EVERY_MS = 250;
+const SAVE_EVERY_MS = 250;
 /** Replies closer together than this are one burst: its first reply is logged, then its count. */
 export const BURST_QUIET_MS = 250;
 
@@ -109,7 +118,7 @@ export interface FrameClock {
 }
 
 /** The next frame where the page draws; a timer where there is none (Node, a hidden page). */
-export const pageFrames: FrameClock = {
+const pageFrames: FrameClock = {
   frame(run) {
     let done = false;
     const once = () => {

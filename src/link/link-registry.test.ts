@@ -149,6 +149,11 @@ describe('the registry', () => {
     expect(c.links.acquire({ id: one.id, name: one.name }).link).toBe(screen.link);
     screen.close();
     expect(screen.link.closed).toBe(false);
+    // A closed screen's record no longer follows the hoop's replies.
+    const space = screen.spaceLeft;
+    one.notify([...'s5'].map((ch) => ch.charCodeAt(0)));
+    await drive(vi.advanceTimersByTimeAsync(100));
+    expect(screen.spaceLeft).toBe(space);
     page.release();
     page.release();
     expect(screen.link.holders).toBe(1);

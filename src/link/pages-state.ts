@@ -10,9 +10,10 @@ import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
 import type { HoopLink, LinkDownError, LinkDroppedError, LinkHold } from './hoop-link.ts';
 import type { LinkRegistry } from './link-registry.ts';
-import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
+import { delete_pattern, remove_file_from_patterns_on_hoop, take_off_hoop } from './removal.ts';
 import { sendData } from './send.ts';
 import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
+import { undeliveredText } from './undelivered.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -32,11 +33,7 @@ export interface ScrollController {
 
 export const AMBER = 0xffffc107;
 
-/** What the owner is told when a press did not reach the hoop. */
-export function undeliveredText(hoop: string): string {
-  const who = hoop || 'the hoop';
-  return `That did not reach ${who}: the connection is lost. It reconnects by itself; try again once ${who} is connected.`;
-}
+export { undeliveredText } from './undelivered.ts';
 
 export class _PagesState extends StateRecord {
   bootStatus: string | null = null;
@@ -124,9 +121,18 @@ export class _PagesState extends StateRecord {
     };
   }
 
+  readonly #onClose: Array<() => void> = [];
+
+  /** `stop` runs when the screen closes (at once if it has). */
+  untilClosed(stop: () => void): void {
+    if (this.#closed) stop();
+    else this.#onClose.push(stop);
+  }
+
   /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
     this.#closed = true;
+    for (const stop of this.#onClose.splice(0)) stop();
     this.#linkListeners.clear();
     this.#hold?.release();
     this.#hold = null;
@@ -217,8 +223,12 @@ export class _PagesState extends StateRecord {
     return upload_sequence(this, path);
   }
 
-  delete_pattern(file: DirEntry): Promise<void> {
+  delete_pattern(file: DirEntry): Promise<boolean> {
     return delete_pattern(this, file);
+  }
+
+  take_off_hoop(name: string): Promise<boolean> {
+    return take_off_hoop(this, name);
   }
 
   remove_file_from_patterns_on_hoop(name: string): Promise<boolean> {

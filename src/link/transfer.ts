@@ -17,7 +17,7 @@ export function progressAt(i: number, segments: number): number {
   return roundHalfAwayFromZero((i / segments / CHUNK_SIZE) * 100);
 }
 
-export function segmentsOf(length: number): { segments: number; remainder: number } {
+function segmentsOf(length: number): { segments: number; remainder: number } {
   return { segments: Math.floor(length / CHUNK_SIZE), remainder: length % CHUNK_SIZE };
 }
 
@@ -60,7 +60,7 @@ interface PriorityPorts {
  * Android: a high link priority for the length of the transfer, balanced after. A refused
  * request is logged and changes nothing on the wire.
  */
-export async function withHighPriority<T>(
+async function withHighPriority<T>(
   ports: PriorityPorts,
   deviceId: string,
   run: () => Promise<T>,

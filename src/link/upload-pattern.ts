@@ -22,7 +22,7 @@ export const NO_SPACE_TEXT = 'No space on hoop, remove some patterns and try aga
 export const NO_SPACE_KNOWN_TEXT =
   'The hoop has not reported its free space yet. Wait a moment for it to answer, then try again.';
 
-export function uploadFailedText(name: string, hoop: string, error: unknown): string {
+function uploadFailedText(name: string, hoop: string, error: unknown): string {
   const who = hoop || 'the hoop';
   if (error instanceof LinkDownError) {
     return `Pattern ${name} was not sent: the connection to ${who} is lost. It reconnects by itself; send the pattern again once ${who} is connected.`;

@@ -11,7 +11,7 @@ import {
 } from './transfer.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-export function sequenceFailedText(hoop: string, error: unknown): string {
+function sequenceFailedText(hoop: string, error: unknown): string {
   const who = hoop || 'the hoop';
   if (error instanceof LinkDownError) {
     return `The sequence was not sent: the connection to ${who} is lost. It reconnects by itself; press Run again once ${who} is connected.`;

@@ -10,7 +10,7 @@ export function createCapacitorKeepAwake(): KeepAwake {
   return Capacitor.isNativePlatform() ? createNativeKeepAwake() : createWebKeepAwake();
 }
 
-export function createNativeKeepAwake(plugin = KeepAwakePlugin): KeepAwake {
+function createNativeKeepAwake(plugin = KeepAwakePlugin): KeepAwake {
   return {
     keepAwake: () => plugin.keepAwake(),
     allowSleep: () => plugin.allowSleep(),

@@ -10,7 +10,7 @@ const HOLD_PRIORITY = 11;
 export type BackHeld = () => string | null;
 
 /** Whether the page holding `element` is the one on top of the navigation stack. */
-export function onTop(element: Element | null): boolean {
+function onTop(element: Element | null): boolean {
   const page = element?.closest('.ion-page');
   return !!page && !page.classList.contains('ion-page-hidden');
 }

@@ -11,10 +11,7 @@ import { COMMAND_PAUSE_MS, type PageContext } from './page-ports.ts';
 import { CUSTOM_COMMAND, validate } from './validators.ts';
 
 /** Writes `command` after the pause; resolves when the hoop acknowledged it, rejects when it failed. */
-export async function sendCustom(
-  write: (bytes: Uint8Array) => Promise<void>,
-  command: string,
-): Promise<boolean> {
+async function sendCustom(write: (bytes: Uint8Array) => Promise<void>, command: string): Promise<boolean> {
   await sleep(COMMAND_PAUSE_MS);
   await write(custom(command));
   return true;

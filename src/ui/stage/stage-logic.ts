@@ -42,10 +42,10 @@ export interface Cue {
   readonly brightness: number | null;
 }
 
-export const BRIGHTNESS_MIN = 1;
-export const BRIGHTNESS_MAX = 5;
+const BRIGHTNESS_MIN = 1;
+const BRIGHTNESS_MAX = 5;
 
-export function cuesOf(rows: readonly SequenceRow[]): Cue[] {
+function cuesOf(rows: readonly SequenceRow[]): Cue[] {
   return rows.map(([name, , , level]) => {
     const value = Number(level);
     const ok = Number.isInteger(value) && value >= BRIGHTNESS_MIN && value <= BRIGHTNESS_MAX;
@@ -73,7 +73,7 @@ export function keyMove(key: string): Move | null {
 }
 
 /** "Hoop 1", "Hoop 1 and Hoop 2", "Hoop 1, Hoop 2 and Hoop 3". */
-export function names(list: readonly string[]): string {
+function names(list: readonly string[]): string {
   if (list.length <= 1) return list.join('');
   return `${list.slice(0, -1).join(', ')} and ${list[list.length - 1]}`;
 }

@@ -6,8 +6,8 @@ import { useId, useState } from 'react';
 import { argbToHsv, HEX_MESSAGE, type Hsv, hexOf, hsvToArgb, parseHex, WHITE } from './hsv.ts';
 import './hsv-picker.css';
 
-export const WHITE_LABEL = 'White';
-export const CHOOSE_LABEL = 'Choose colour…';
+const WHITE_LABEL = 'White';
+const CHOOSE_LABEL = 'Choose colour…';
 
 const SLIDERS: ReadonlyArray<{ key: keyof Hsv; label: string; max: number; unit: string }> = [
   { key: 'h', label: 'Hue', max: 360, unit: '°' },

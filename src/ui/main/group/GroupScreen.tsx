@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
-import { type GroupMember, HoopGroup, LINK_TEXTS, namesOf } from '../../../link/hoop-group.ts';
+import { type GroupMember, HoopGroup, LINK_TEXTS, namesOf, sendAgainText } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { BackHeader } from '../../common/BackHeader.tsx';
 import { useBackHold } from '../../common/back-hold.ts';
@@ -126,12 +126,6 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
     return () => hold.release();
   }, [links, member]);
   const [sending, setSending] = useState(false);
-  const transfer = member.failedTransfer;
-  const what = transfer
-    ? transfer.kind === 'pattern'
-      ? `pattern ${transfer.file.name}`
-      : 'the sequence'
-    : null;
   return (
     <>
       <BackHeader title={member.name} />
@@ -140,18 +134,19 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
           <strong>{LINK_TEXTS[member.link]}</strong>
           {member.shownReason ? ` – ${member.shownReason}` : ''}
         </p>
-        {what && (
+        {member.failedTransfers.map((transfer) => (
           <IonButton
+            key={transfer.kind === 'pattern' ? transfer.file.path : `sequence:${transfer.path}`}
             expand="block"
             disabled={!member.connected || sending}
             onClick={() => {
               setSending(true);
-              void group.sendAgain(member).finally(() => setSending(false));
+              void group.sendAgain(member, transfer).finally(() => setSending(false));
             }}
           >
-            {`Send ${what} again`}
+            {sendAgainText(transfer)}
           </IonButton>
-        )}
+        ))}
         {member.link === 'failed' && (
           <IonButton expand="block" onClick={() => group.reconnect(member)}>
             Connect again
@@ -166,10 +161,13 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
             disabled={!member.connected}
             onClick={() =>
               // The hoop's own queue, and the app's dialogs: the page's messages are for the owner.
-              openSettingsPage(navigator, member.record, page, {
-                ...member.record.platform,
-                dialogs: group.platform.dialogs,
-              })
+              openSettingsPage(
+                navigator,
+                member.record,
+                page,
+                { ...member.record.platform, dialogs: group.platform.dialogs },
+                () => group.heldByOthers(member),
+              )
             }
           >
             {title}

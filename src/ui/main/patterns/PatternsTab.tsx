@@ -38,8 +38,8 @@ import {
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
 
-export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
-export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
+const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
+const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
 
 /** A pattern row with the 5-unit spacer below it; the list starts with one spacer. */
 const FILE_ROW = 55;
@@ -181,6 +181,8 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
   const log = state.platform.log;
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  // Off while the hoop is asked; on again if the command did not reach it.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
   const [windows, setWindows] = useState<ListWindows>(() =>
     windowsFor(state.scrollOffset, 800, files.length, builtins.length),
@@ -247,19 +249,27 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         );
         return;
       }
-      void switchOff(state, name);
-      // Off in this folder removes the row's own file, and any other copy of the same pattern.
-      if (folder === PATTERNS_ON_HOOP) {
-        for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
-      }
+      setRemoving((old) => new Set(old).add(name));
+      void switchOff(state, name).then((taken) => {
+        setRemoving((old) => {
+          const next = new Set(old);
+          next.delete(name);
+          return next;
+        });
+        // Off in this folder removes the row's own file, and any other copy of the same pattern.
+        if (taken && folder === PATTERNS_ON_HOOP) {
+          for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
+        }
+      });
     },
     [state, folder, files, hide],
   );
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      hide(file.path);
-      deletePattern(state, file);
+      void deletePattern(state, file).then((deleted) => {
+        if (deleted) hide(file.path);
+      });
     },
     [state, hide],
   );
@@ -274,8 +284,8 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         state={state}
         file={file}
         name={name}
-        onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
-        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name)}
+        onHoop={(state.onHoopMark(name) === 'on' || uploading.has(name)) && !removing.has(name)}
+        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name) && !removing.has(name)}
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}

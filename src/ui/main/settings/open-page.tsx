@@ -47,6 +47,8 @@ export function openSettingsPage(
   state: _PagesState,
   name: PageName,
   ports: Platform = state.platform,
+  /** In a group: the names the other hoops hold, whose "Patterns on Hoop" copies a reset keeps. */
+  keptOnOtherHoops?: () => readonly string[],
 ): void {
   // What the pages are handed is what the record holds at the press.
   const { txCharacteristic: tx, spaceLeft, chipId } = state;
@@ -72,6 +74,8 @@ export function openSettingsPage(
             chipId={chipId}
             forgetPatternsOnHoop={forgetPatternsOnHoop}
             patternsOnHoopKey={state.patternsOnHoopKey}
+            hoopName={state.device.name}
+            keptOnOtherHoops={keptOnOtherHoops}
           />
         );
     }
