@@ -8,6 +8,8 @@ import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
+import { ThemeState } from '../ui/common/theme-choice.ts';
+import { ThemeContext } from '../ui/common/theme-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
 import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
@@ -40,6 +42,15 @@ export function AppRoot({
     };
     return state;
   });
+  const [theme] = useState(
+    () =>
+      new ThemeState(
+        { root: document.documentElement, systemDark: window.matchMedia('(prefers-color-scheme: dark)') },
+        platform.preferences,
+        platform.log,
+      ),
+  );
+  useEffect(() => theme.start(), [theme]);
   useEffect(
     () =>
       followBackButton(document, {
@@ -68,12 +79,14 @@ export function AppRoot({
   }, [nav, platform]);
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorContext.Provider value={nav.navigator}>
-        <IonApp>
-          <IonNav ref={nav.ref} root={nav.root} />
-          <DialogHost store={dialogs} />
-        </IonApp>
-      </NavigatorContext.Provider>
+      <ThemeContext.Provider value={theme}>
+        <NavigatorContext.Provider value={nav.navigator}>
+          <IonApp>
+            <IonNav ref={nav.ref} root={nav.root} />
+            <DialogHost store={dialogs} />
+          </IonApp>
+        </NavigatorContext.Provider>
+      </ThemeContext.Provider>
     </PlatformContext.Provider>
   );
 }

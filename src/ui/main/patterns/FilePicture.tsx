@@ -8,7 +8,8 @@ export type PictureState = 'waiting' | 'shown' | 'missing';
 
 /** Where no picture can be drawn (not read yet, unreadable, not an image): a grey tile. */
 const PLACEHOLDER: CSSProperties = {
-  background: 'repeating-linear-gradient(45deg, #d7d7d7 0 4px, #ececec 4px 8px)',
+  background:
+    'repeating-linear-gradient(45deg, var(--vorlume-placeholder-a) 0 4px, var(--vorlume-placeholder-b) 4px 8px)',
   borderRadius: 2,
 };
 
