@@ -1,7 +1,7 @@
 // A walk through every screen, sheet and dialog a hoop owner meets, calling `at` on each, for the
 // checks that hold on all of them (themes, sizes, targets).
 import type { Page } from '@playwright/test';
-import { declineNewPatterns, demo, expect, hurry, openDemo } from './fixtures.ts';
+import { demo, expect, hurry, openDemo } from './fixtures.ts';
 import { alertWith, connectHoop, HOOP, opened, progressDialog } from './hoop-tabs.ts';
 
 export type TourStop = (name: string, kind: 'screen' | 'overlay') => Promise<void>;
@@ -56,16 +56,12 @@ export async function tourApp(page: Page, at: TourStop, options: { overlays?: bo
   await openDemo(page, { fastClock: true });
   const offer = alertWith(page, 'There are are new patterns available');
   await hurry(page, offer);
-  if (overlays) {
-    await opened(offer);
-    await at('new-patterns dialog', 'overlay');
-    await offer.getByRole('button', { name: 'ok' }).click();
-    await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-    await at('download progress', 'overlay');
-    await hurry(page, async () => !(await progressDialog(page).isVisible()), 30_000);
-  } else {
-    await declineNewPatterns(page);
-  }
+  await opened(offer);
+  if (overlays) await at('new-patterns dialog', 'overlay');
+  await offer.getByRole('button', { name: 'ok' }).click();
+  await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
+  if (overlays) await at('download progress', 'overlay');
+  await hurry(page, async () => !(await progressDialog(page).isVisible()), 30_000);
   await expect(page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true })).toBeVisible();
   const toggle = page.locator('.scan-result-toggle').first();
   await toggle.click();

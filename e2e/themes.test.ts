@@ -2,7 +2,7 @@
 // 320 px: a picture of each to look at, and axe's colour-contrast rule on each.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openDemo, preference, screenshot, test } from './fixtures.ts';
+import { declineNewPatterns, expect, openDemo, preference, screenshot, test } from './fixtures.ts';
 import { settled, tourAdapterOff, tourApp } from './screen-tour.ts';
 
 const SIZES = [
@@ -24,7 +24,10 @@ for (const scheme of ['light', 'dark'] as const) {
       test.setTimeout(240_000);
 
       const stop = (page: Page, found: string[]) => async (name: string) => {
-        await screenshot(page, `theme-${scheme}-${size.width}-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
+        await screenshot(
+          page,
+          `theme-${scheme}-${size.width}-${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`,
+        );
         for (const finding of await contrastFindings(page)) found.push(`${name}: ${finding}`);
       };
 
@@ -55,8 +58,11 @@ for (const scheme of ['light', 'dark'] as const) {
 test.describe('the theme menu', () => {
   test.use({ colorScheme: 'light' });
 
-  test('Dark over a light system, kept across a reload; System follows the system again', async ({ page }) => {
+  test('Dark over a light system, kept across a reload; System follows the system again', async ({
+    page,
+  }) => {
     await openDemo(page);
+    await declineNewPatterns(page);
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
     expect(await isDark()).toBe(false);
     const pick = async (label: string) => {
@@ -73,6 +79,7 @@ test.describe('the theme menu', () => {
     expect(await preference(page, 'theme')).toBe('dark');
     await page.reload();
     await expect.poll(isDark).toBe(true);
+    await declineNewPatterns(page);
     await settled(page);
     await pick('System');
     expect(await isDark()).toBe(false);

@@ -350,7 +350,12 @@ const PatternRow = memo(function PatternRow({
           –
         </span>
       )}
-      <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
+      <button
+        type="button"
+        className="pt-icon pt-delete"
+        aria-label={`Delete ${name}`}
+        onClick={() => onDelete(file)}
+      >
         <TrashIcon />
       </button>
       <button
