@@ -163,6 +163,23 @@ export function clippedTexts(page: Page): Promise<string[]> {
         !style.webkitLineClamp?.match(/\d/)
       )
         found.push(`"${text.trim().slice(0, 40)}" overflows its ${Math.round(parent.clientWidth)} px box`);
+      // Cut by the screen's edge or by a box that hides what overflows it.
+      const whole = document.createRange();
+      whole.selectNodeContents(node);
+      const box = whole.getBoundingClientRect();
+      let clipper: Element | null = parent;
+      let cut = box.right > innerWidth + 0.5 || box.left < -0.5;
+      while (clipper && !cut) {
+        const clip = getComputedStyle(clipper);
+        // A box that ends what it cuts with "…" shows the cut.
+        if (clip.textOverflow === 'ellipsis' && /(hidden|clip)/.test(clip.overflowX)) break;
+        if (/(hidden|clip)/.test(clip.overflowX)) {
+          const edge = clipper.getBoundingClientRect();
+          if (edge.width > 1 && (box.right > edge.right + 0.5 || box.left < edge.left - 0.5)) cut = true;
+        }
+        clipper = clipper.parentElement;
+      }
+      if (cut) found.push(`"${text.trim().slice(0, 40)}" is cut at the edge of its box or the screen`);
       // Words split across lines: a line break between two letters of one word.
       const range = document.createRange();
       const words = [...text.matchAll(/[A-Za-z0-9]{2,}/g)];

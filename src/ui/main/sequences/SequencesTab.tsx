@@ -184,7 +184,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       </p>
       <LoadSaveSheet sheet={sheet} tab={state} />
       <div className="sq-header" aria-hidden="true">
-        <span style={{ width: 24 }} />
+        <span style={{ width: 44 }} />
         <span style={{ width: 100 }}> Name</span>
         <span style={{ width: 60 }}>Image</span>
         <span style={{ width: 15 }} />
