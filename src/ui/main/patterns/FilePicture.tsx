@@ -48,6 +48,8 @@ export interface FilePictureProps {
   eager?: boolean;
   onClick?: () => void;
   label?: string;
+  /** Told each time the picture's state changes (a row can say its file is gone). */
+  onState?: (state: PictureState) => void;
 }
 
 export function FilePicture({
@@ -59,6 +61,7 @@ export function FilePicture({
   eager = false,
   onClick,
   label,
+  onState,
 }: FilePictureProps) {
   const box = useRef<HTMLElement>(null);
   const seen = useSeen(box, eager);
@@ -87,6 +90,8 @@ export function FilePicture({
       if (made) URL.revokeObjectURL(made);
     };
   }, [documents, path, seen]);
+
+  useEffect(() => onState?.(state), [onState, state]);
 
   const size: CSSProperties = { width, height: height ?? width, maxHeight, display: 'block' };
   const picture =

@@ -126,8 +126,9 @@ export function switchOff(state: PatternsTabState, name: string): Promise<void> 
   return removed;
 }
 
-export function deletePattern(state: PatternsTabState, file: DirEntry): void {
-  started(state, 'Deleting', state.delete_pattern(file));
+/** Settles (never rejects) once the file's deletion has. */
+export function deletePattern(state: PatternsTabState, file: DirEntry): Promise<void> {
+  return started(state, 'Deleting', state.delete_pattern(file));
 }
 
 /** The row a tap on the play-list icon appends: the pattern, its library path, 10 s, brightness 5. */

@@ -25,7 +25,7 @@ import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
-import { FilePicture } from '../patterns/FilePicture.tsx';
+import { FilePicture, type PictureState } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
@@ -47,6 +47,10 @@ import './sequences.css';
 
 export const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
 export const DELETE_ROW = 'Delete Pattern from Sequence';
+/** What a screen reader hears for a row's delete button: the row it deletes. */
+export const deleteRowLabel = (name: string) => `Delete ${name} from sequence`;
+/** Where a row's pattern has left the library. */
+export const missingText = (name: string) => `${name} is not in the library`;
 
 /**
  * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a
@@ -229,6 +233,8 @@ const SequenceCard = memo(function SequenceCard({
   const card = useRef<HTMLDivElement>(null);
   const near = useNearView(card);
   const movable = canPickUp(index);
+  const [pictureState, setPictureState] = useState<PictureState>('waiting');
+  const gone = picture === null || pictureState === 'missing';
   return (
     <div ref={card} className="sq-card" data-row={index} data-pattern={name}>
       {near ? (
@@ -255,22 +261,25 @@ const SequenceCard = memo(function SequenceCard({
               <IonIcon icon={reorderTwoOutline} aria-hidden="true" />
             </span>
           )}
-          <span className="sq-name">
-            <BreakableName name={name} />
-          </span>
-          <span className="sq-picture">
-            {picture === null ? (
-              <span className="sq-no-picture" />
-            ) : (
+          {gone ? (
+            <span className="sq-missing">{missingText(name)}</span>
+          ) : (
+            <span className="sq-name">
+              <BreakableName name={name} />
+            </span>
+          )}
+          {picture !== null && (
+            <span className={gone ? 'sq-picture sq-picture-gone' : 'sq-picture'}>
               <FilePicture
                 documents={state.platform.documents}
                 path={picture}
                 width={60}
                 maxHeight={64}
                 eager
+                onState={setPictureState}
               />
-            )}
-          </span>
+            </span>
+          )}
           <span className="sq-gap" />
           <Choice
             className="sq-time"
@@ -292,7 +301,7 @@ const SequenceCard = memo(function SequenceCard({
             fill="clear"
             color="dark"
             title={DELETE_ROW}
-            aria-label={DELETE_ROW}
+            aria-label={deleteRowLabel(name)}
             onClick={() => deleteRow(state, index)}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
