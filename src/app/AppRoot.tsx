@@ -6,7 +6,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
+import { followOverlays } from '../ui/common/inert-beneath.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
+import { followNavFocus } from '../ui/common/nav-focus.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
 import { ThemeState } from '../ui/common/theme-choice.ts';
 import { ThemeContext } from '../ui/common/theme-context.ts';
@@ -27,15 +29,24 @@ export function AppRoot({
 }) {
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
+    let followed: HTMLIonNavElement | null = null;
     const current = () => element;
     const state = {
       current,
       navigator: ionNavNavigator(current),
       /** Told after every change of the stack. */
       changed: null as (() => void) | null,
+      stopFocus: null as (() => void) | null,
       ref: (next: HTMLIonNavElement | null) => {
+        // Ionic's wrapper sets its ref again on each draw (null, then the same element): the
+        // focus follower stays with its element, or it would forget which control opened a page.
+        if (next && next !== followed) {
+          state.stopFocus?.();
+          state.stopFocus = followNavFocus(next);
+          followed = next;
+          next.addEventListener('ionNavDidChange', () => state.changed?.());
+        }
         element = next;
-        next?.addEventListener('ionNavDidChange', () => state.changed?.());
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
       root: () => <AdapterGate app={app} />,
@@ -51,6 +62,7 @@ export function AppRoot({
       ),
   );
   useEffect(() => theme.start(), [theme]);
+  useEffect(() => followOverlays(document), []);
   useEffect(
     () =>
       followBackButton(document, {

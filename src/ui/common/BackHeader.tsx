@@ -10,7 +10,9 @@ export function BackHeader({ title, children }: { title: string; children?: Reac
         <IonButtons slot="start">
           <IonBackButton />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle role="heading" aria-level={1}>
+          {title}
+        </IonTitle>
       </IonToolbar>
       {children}
     </IonHeader>

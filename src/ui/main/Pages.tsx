@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { _PagesState } from '../../link/pages-state.ts';
 import type { BleDevice } from '../../platform/ports.ts';
 import { useNavigator } from '../common/nav.ts';
+import { focusHeading, topPage } from '../common/nav-focus.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import { ConnectedView, ConnectingView, FailureView } from './frame.tsx';
 import { frameView } from './frame-view.ts';
@@ -33,7 +34,16 @@ export function Pages({ device }: { device: BleDevice }) {
     navigator.pop();
   };
 
-  switch (frameView(state.bootStatus)) {
+  // Connecting, connected or failed: each view's heading takes the focus as it comes.
+  const view = frameView(state.bootStatus);
+  const shownView = useRef(view);
+  useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    focusHeading(topPage(document));
+  }, [view]);
+
+  switch (view) {
     case 'connecting':
       return <ConnectingView onRestart={restart} />;
     case 'failed':

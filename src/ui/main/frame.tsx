@@ -16,7 +16,9 @@ export function ConnectingView({ onRestart }: { onRestart: () => void }) {
   return (
     <IonContent>
       <div className="frame-centre">
-        <div>Connecting to Hoop</div>
+        <div role="heading" aria-level={1}>
+          Connecting to Hoop
+        </div>
         <div>&nbsp;</div>
         <Spinner />
         <IonButton fill="clear" className="frame-restart" onClick={onRestart}>
@@ -40,7 +42,9 @@ export function FailureView({
   return (
     <IonContent>
       <div className="frame-centre">
-        <div className="frame-failure">{failureText(bootStatus)}</div>
+        <div className="frame-failure" role="heading" aria-level={1}>
+          {failureText(bootStatus)}
+        </div>
         {onEmptySequence && (
           <IonButton fill="clear" className="frame-restart" onClick={onEmptySequence}>
             {EMPTY_SEQUENCE_LABEL}

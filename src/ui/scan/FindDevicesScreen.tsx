@@ -82,7 +82,9 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Find your Hoop</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Find your Hoop
+          </IonTitle>
           <IonButtons slot="end" className="scan-title-actions">
             <ThemeMenu />
             <IonButton

@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { Log, ScanResult } from '../../platform/ports.ts';
-import { advRows } from './adv-rows.ts';
+import { advRows, scanRowLabel } from './adv-rows.ts';
 
 // The toggle and CONNECT sit side by side rather than CONNECT inside the row's header button:
 // a button within a button is unusable with a screen reader, and its tap would open the row.
@@ -27,6 +27,7 @@ export function ScanResultTile({ result, onTap, log }: { result: ScanResult; onT
         <button
           type="button"
           className="scan-result-toggle ion-activatable"
+          aria-label={scanRowLabel(result)}
           aria-expanded={open}
           aria-controls={region}
           onClick={() => setOpen(!open)}

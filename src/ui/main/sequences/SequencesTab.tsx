@@ -22,6 +22,7 @@ import {
 } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { Announcer } from '../../common/announcer.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
@@ -108,6 +109,9 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   const [sheet] = useState(() => new LoadSaveState());
   // What a keyboard move said, for the live region; the handle to focus after the move.
   const [announcement, setAnnouncement] = useState('');
+  // The same refusal twice is heard twice.
+  const [announcer] = useState(() => new Announcer(setAnnouncement));
+  useEffect(() => () => announcer.stop(), [announcer]);
   const focusRow = useRef<number | null>(null);
   useEffect(() => {
     void version;
@@ -124,9 +128,9 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       event.preventDefault();
       const move = moveByKey(state, index, by);
       if (move.moved) focusRow.current = move.to;
-      setAnnouncement(move.message);
+      announcer.say(move.message);
     },
-    [state],
+    [state, announcer],
   );
 
   const onDrop = (event: DragEvent) => {
