@@ -148,7 +148,8 @@ test.describe('Sequences tab', () => {
     await expect(page.getByRole('button', { name: 'Time of row0, 12', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Brightness of row0, 9', exact: true })).toBeAttached();
     // Its pattern is not in the library: the row says so in place of its name and picture.
-    await expect(card(page, 'row0').getByText('row0 is not in the library', { exact: true })).toBeVisible();
+    await expect(card(page, 'row0')).toContainText('row0is not in the library');
+    await expect(card(page, 'row0').getByText('is not in the library', { exact: true })).toBeVisible();
     // Rows build their controls as they come near the view.
     await card(page, 'row25').scrollIntoViewIfNeeded();
     await expect(card(page, 'row24').locator('ion-reorder')).toHaveCount(1);

@@ -55,6 +55,7 @@ test('left alone, the notice goes after 5 s and the file stays gone; its sequenc
 
   await page.getByRole('tab', { name: 'Sequences' }).click();
   const card = page.locator('.sq-card[data-pattern="afkrc"]');
-  await expect(card.getByText('afkrc is not in the library', { exact: true })).toBeVisible();
+  await expect(card).toContainText('afkrcis not in the library');
+  await expect(card.getByText('is not in the library', { exact: true })).toBeVisible();
   await expect(page.locator('.sq-card[data-pattern="firey"] [data-picture="shown"]')).toBeVisible();
 });

@@ -27,13 +27,18 @@ export function ScanResultTile({ result, onTap, log }: { result: ScanResult; onT
         <button
           type="button"
           className="scan-result-toggle ion-activatable"
-          aria-label={scanRowLabel(result)}
           aria-expanded={open}
           aria-controls={region}
           onClick={() => setOpen(!open)}
         >
-          <span className="scan-rssi">{rssi}</span>
-          <span className="scan-title">{_buildTitle(device.name, device.id)}</span>
+          {/* Heard as one sentence; the figures shown are for the eye. */}
+          <span className="scan-sr-only">{scanRowLabel(result)}</span>
+          <span className="scan-rssi" aria-hidden="true">
+            {rssi}
+          </span>
+          <span className="scan-title" aria-hidden="true">
+            {_buildTitle(device.name, device.id)}
+          </span>
           <IonIcon icon={chevronDownOutline} className="scan-chevron" aria-hidden="true" />
           <IonRippleEffect />
         </button>

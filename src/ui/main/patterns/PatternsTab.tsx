@@ -349,7 +349,7 @@ const PatternRow = memo(function PatternRow({
   const play = () => void playPattern(state, name);
   return (
     <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
-      <button type="button" className="pt-name" onClick={play}>
+      <button type="button" className="pt-name" aria-label={name} onClick={play}>
         <BreakableName name={name} />
       </button>
       <div className="pt-picture">

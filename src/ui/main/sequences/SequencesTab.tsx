@@ -50,8 +50,8 @@ export const SEQUENCES_WAITING = '     Building Sequence Lists\n\n              
 export const DELETE_ROW = 'Delete Pattern from Sequence';
 /** What a screen reader hears for a row's delete button: the row it deletes. */
 export const deleteRowLabel = (name: string) => `Delete ${name} from sequence`;
-/** Where a row's pattern has left the library. */
-export const missingText = (name: string) => `${name} is not in the library`;
+/** After the row's name, where its pattern has left the library: "<name> is not in the library". */
+export const MISSING_TEXT = 'is not in the library';
 
 /**
  * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a
@@ -265,13 +265,11 @@ const SequenceCard = memo(function SequenceCard({
               <IonIcon icon={reorderTwoOutline} aria-hidden="true" />
             </span>
           )}
-          {gone ? (
-            <span className="sq-missing">{missingText(name)}</span>
-          ) : (
-            <span className="sq-name">
-              <BreakableName name={name} />
-            </span>
-          )}
+          <span className="sq-name">
+            <BreakableName name={name} />
+          </span>
+          {/* In place of the picture of a pattern that has left the library, the row says so. */}
+          {gone && <span className="sq-missing">{MISSING_TEXT}</span>}
           {picture !== null && (
             <span className={gone ? 'sq-picture sq-picture-gone' : 'sq-picture'}>
               <FilePicture
