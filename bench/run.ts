@@ -10,10 +10,13 @@ interface Suite {
 const suites: Suite[] = [
   { name: 'uploads', run: async () => (await import('./upload.ts')).benchUploads() },
   { name: 'group', run: async () => (await import('./group.ts')).benchGroup() },
+  { name: 'stage', run: async () => (await import('./stage.ts')).benchStage() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
+  { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
+  { name: 'first-visit', run: async () => (await import('./first-visit.ts')).benchFirstVisit() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];
 

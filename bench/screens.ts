@@ -269,7 +269,15 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
 }
 
-interface AppPage {
+/** Debian's Chromium (or `CHROMIUM_BIN`), never a downloaded one. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+}
+
+export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly lines: Array<{ at: number; text: string }>;
@@ -280,7 +288,7 @@ interface AppPage {
  * The app is driven by taps, as on a phone: a mouse click would leave a pointer over the list,
  * which the browser hit-tests after every scroll step, and the floor page has no pointer.
  */
-async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const lines: Array<{ at: number; text: string }> = [];
@@ -346,10 +354,7 @@ export async function benchScreens(): Promise<Figure[]> {
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     const { context, page, lines } = await openApp(browser, demo.url);
     const floor = await openFloor(context, floorDir);
     const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);

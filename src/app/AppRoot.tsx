@@ -2,11 +2,13 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { followOverlays } from '../ui/common/inert-beneath.ts';
+import { LinksContext } from '../ui/common/links-context.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
 import { followNavFocus } from '../ui/common/nav-focus.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
@@ -22,11 +24,16 @@ export function AppRoot({
   app,
   platform,
   dialogs,
+  onFirstScreen,
 }: {
   app: HoopApp;
   platform: Platform;
   dialogs: DialogStore;
+  /** Told once the gate's first screen is in the page. */
+  onFirstScreen?: () => void;
 }) {
+  // One link per hoop for the whole app: every screen of a hoop takes it from here.
+  const [links] = useState(() => new LinkRegistry(platform.ble, platform.log));
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
     let followed: HTMLIonNavElement | null = null;
@@ -49,7 +56,7 @@ export function AppRoot({
         element = next;
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
-      root: () => <AdapterGate app={app} />,
+      root: () => <AdapterGate app={app} onShown={onFirstScreen} />,
     };
     return state;
   });
@@ -92,20 +99,23 @@ export function AppRoot({
   return (
     <PlatformContext.Provider value={platform}>
       <ThemeContext.Provider value={theme}>
-        <NavigatorContext.Provider value={nav.navigator}>
-          <IonApp>
-            <IonNav ref={nav.ref} root={nav.root} />
-            <DialogHost store={dialogs} />
-          </IonApp>
-        </NavigatorContext.Provider>
+        <LinksContext.Provider value={links}>
+          <NavigatorContext.Provider value={nav.navigator}>
+            <IonApp>
+              <IonNav ref={nav.ref} root={nav.root} />
+              <DialogHost store={dialogs} />
+            </IonApp>
+          </NavigatorContext.Provider>
+        </LinksContext.Provider>
       </ThemeContext.Provider>
     </PlatformContext.Provider>
   );
 }
 
 /** The root page: whatever the adapter state calls for, replaced underneath any page on top. */
-function AdapterGate({ app }: { app: HoopApp }) {
+function AdapterGate({ app, onShown }: { app: HoopApp; onShown: (() => void) | undefined }) {
   useSyncExternalStore(app.subscribe, app.getVersion);
+  useLayoutEffect(() => onShown?.(), [onShown]);
   const screen = app.screen;
   if (screen.kind === 'off') return <BluetoothOffScreen state={screen.state} />;
   return <FindDevicesScreen key={screen.build} startupDone={screen.startupDone} />;

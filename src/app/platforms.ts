@@ -6,6 +6,7 @@ import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts
 import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
 import { createCapacitorHttp, createFetchHttp } from '../platform/capacitor/http.ts';
 import { createCapacitorFilePicker, createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createCapacitorKeepAwake } from '../platform/capacitor/keep-awake.ts';
 import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
 import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
@@ -19,7 +20,7 @@ import { createWebCredentialStore } from '../platform/web/credential-store.ts';
  * default is the local one the demo starts. Native builds must also allow cleartext http for an
  * http host (scripts/native-config.ts).
  */
-export const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
+const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
 
 /** The real platform: Capacitor's plugins on Android and iOS, their web side plus Web Bluetooth in a browser. */
 export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platform> {
@@ -36,6 +37,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     sharer: createCapacitorSharer(),
     dialogs,
     log: createConsoleLog(),
+    keepAwake: createCapacitorKeepAwake(),
     patternServerHost,
     isAndroid: runsOnAndroid,
   };
@@ -56,6 +58,8 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     sharer: createCapacitorSharer({ native: false }),
     dialogs,
     log: createConsoleLog(),
+    // The demo runs on a desk: nothing to keep awake.
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     patternServerHost,
     isAndroid: () => false,
   };

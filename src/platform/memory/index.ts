@@ -62,7 +62,7 @@ export interface ProgressEvent {
  * Records what every progress dialog did, in one list: the handles `openProgress` gives call
  * these methods, so a test can also step in between by replacing one.
  */
-export class RecordingProgress {
+class RecordingProgress {
   readonly events: ProgressEvent[] = [];
   /** How many are open. */
   openCount = 0;
@@ -167,6 +167,7 @@ export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Part
     sharer: new RecordingSharer(),
     dialogs: new RecordingDialogs(),
     log: new RecordingLog(),
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     patternServerHost: '127.0.0.1:1',
     isAndroid: () => false,
     ...parts,
@@ -179,7 +180,7 @@ export class QueuedFilePicker implements FilePicker {
   async pickFile(): Promise<PickedFile | null> {
     const file = this.next.shift();
     if (!file) return null;
-    return { name: file.name, path: file.name, readBytes: async () => file.bytes };
+    return { name: file.name, path: file.name, size: file.bytes.length, readBytes: async () => file.bytes };
   }
 }
 

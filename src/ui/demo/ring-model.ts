@@ -16,22 +16,22 @@ import type { Picture, Rgb } from './bmp.ts';
 export type { Rgb } from './bmp.ts';
 
 /** Pattern rows shown per second. */
-export const LINE_RATE = 50;
+const LINE_RATE = 50;
 /** Rainbow Rotate: one full turn of the ring in this time. */
 export const ROTATE_PERIOD_MS = 3000;
 /** Sparkles: a new set of sparks this often; each fades over SPARK_FADE ticks. */
-export const SPARK_TICK_MS = 80;
+const SPARK_TICK_MS = 80;
 const SPARK_FADE = 4;
 /** Flash sequence: each colour for this long. */
-export const FLASH_STEP_MS = 400;
-export const FLASH_COLOURS: readonly Rgb[] = [
+const FLASH_STEP_MS = 400;
+const FLASH_COLOURS: readonly Rgb[] = [
   [0, 0, 255],
   [255, 0, 0],
   [0, 255, 0],
   [0, 0, 0],
 ];
 /** The battery level the virtual hoop reports when asked for its power. */
-export const POWER_LEVEL = 0.8;
+const POWER_LEVEL = 0.8;
 /** The software update: one blue dot runs round the ring, one LED this often. */
 const UPDATE_STEP_MS = 25;
 /** A count typed by mistake (thousands of LEDs) must not stall the page. */
@@ -62,7 +62,7 @@ export function drawnLedCount(ledCount: number): number {
   return Math.max(0, Math.min(MAX_DRAWN_LEDS, Math.floor(ledCount)));
 }
 
-export function brightnessScale(level: number): number {
+function brightnessScale(level: number): number {
   if (!Number.isFinite(level)) return 1;
   return Math.min(5, Math.max(1, Math.round(level))) / 5;
 }
@@ -73,7 +73,7 @@ export function frameIndex(elapsedMs: number, height: number): number {
 }
 
 /** One row of a picture spread round `ledCount` LEDs. */
-export function spreadRow(picture: Picture, row: number, ledCount: number): Rgb[] {
+function spreadRow(picture: Picture, row: number, ledCount: number): Rgb[] {
   return Array.from({ length: ledCount }, (_, k) =>
     picture.pixel(Math.floor((k * picture.width) / ledCount), row),
   );
@@ -107,7 +107,7 @@ export function sequencePosition(steps: readonly SequenceStep[], elapsedMs: numb
 }
 
 /** Hue 0..1 at full saturation and value. */
-export function hue(turn: number): Rgb {
+function hue(turn: number): Rgb {
   const h = (((turn % 1) + 1) % 1) * 6;
   const sector = Math.floor(h);
   const f = h - sector;

@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 import type { HoopLinkState } from '../../link/hoop-link.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import { BackHeader } from '../common/BackHeader.tsx';
+import { useNavigator } from '../common/nav.ts';
 import { Spinner } from '../common/Spinner.tsx';
+import { openHoopStage, StageButton } from '../stage/open-stage.tsx';
 import { connectedTitle, EMPTY_SEQUENCE_LABEL, failureText, linkNotice, TAB_LABELS } from './frame-view.ts';
 import { _tabbedPages1 } from './tabs.tsx';
 import './frame.css';
@@ -16,9 +18,7 @@ export function ConnectingView({ onRestart }: { onRestart: () => void }) {
   return (
     <IonContent>
       <div className="frame-centre">
-        <div role="heading" aria-level={1}>
-          Connecting to Hoop
-        </div>
+        <h1 className="frame-heading">Connecting to Hoop</h1>
         <div>&nbsp;</div>
         <Spinner />
         <IonButton fill="clear" className="frame-restart" onClick={onRestart}>
@@ -42,9 +42,7 @@ export function FailureView({
   return (
     <IonContent>
       <div className="frame-centre">
-        <div className="frame-failure" role="heading" aria-level={1}>
-          {failureText(bootStatus)}
-        </div>
+        <h1 className="frame-heading frame-failure">{failureText(bootStatus)}</h1>
         {onEmptySequence && (
           <IonButton fill="clear" className="frame-restart" onClick={onEmptySequence}>
             {EMPTY_SEQUENCE_LABEL}
@@ -59,9 +57,13 @@ export function FailureView({
 }
 
 export function ConnectedView({ state }: { state: _PagesState }) {
+  const navigator = useNavigator();
   return (
     <>
-      <BackHeader title={connectedTitle(state.link.state, state.device.name)}>
+      <BackHeader
+        title={connectedTitle(state.link.state, state.device.name)}
+        end={<StageButton onOpen={() => openHoopStage(navigator, state)} />}
+      >
         <LinkNotice state={state} />
       </BackHeader>
       <IonContent>

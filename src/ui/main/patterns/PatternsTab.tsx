@@ -40,8 +40,8 @@ import {
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
 
-export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
-export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
+const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
+const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
 
 /** A pattern row with the 5-unit spacer below it; the list starts with one spacer. */
 const FILE_ROW = 55;
@@ -205,6 +205,8 @@ function PatternRows({ state, folder, files, version, hide, undo }: PatternRowsP
   const log = state.platform.log;
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  // Off while the hoop is asked; on again if the command did not reach it.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
   const [windows, setWindows] = useState<ListWindows>(() =>
     windowsFor(state.scrollOffset, 800, files.length, builtins.length),
@@ -271,19 +273,30 @@ function PatternRows({ state, folder, files, version, hide, undo }: PatternRowsP
         );
         return;
       }
-      void switchOff(state, name);
-      // Off in this folder removes the row's own file, and any other copy of the same pattern.
-      if (folder === PATTERNS_ON_HOOP) {
-        for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
-      }
+      setRemoving((old) => new Set(old).add(name));
+      void switchOff(state, name).then((taken) => {
+        setRemoving((old) => {
+          const next = new Set(old);
+          next.delete(name);
+          return next;
+        });
+        // Off in this folder removes the row's own file, and any other copy of the same pattern.
+        if (taken && folder === PATTERNS_ON_HOOP) {
+          for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
+        }
+      });
     },
     [state, folder, files, hide],
   );
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      hide(file.path);
-      void undo.delete(file, displayName(file.name), () => deletePattern(state, file));
+      // Gone from the list once the hoop has been told and the file deleted; kept otherwise.
+      void undo
+        .delete(file, displayName(file.name), () => deletePattern(state, file))
+        .then((deleted) => {
+          if (deleted) hide(file.path);
+        });
     },
     [state, hide, undo],
   );
@@ -298,8 +311,8 @@ function PatternRows({ state, folder, files, version, hide, undo }: PatternRowsP
         state={state}
         file={file}
         name={name}
-        onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
-        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name)}
+        onHoop={(state.onHoopMark(name) === 'on' || uploading.has(name)) && !removing.has(name)}
+        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name) && !removing.has(name)}
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}

@@ -22,42 +22,38 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-/** A deletion that finishes only when told: undo must wait for it. */
-function slowDelete() {
-  let finish = () => {};
-  const done = new Promise<void>((resolve) => {
-    finish = resolve;
-  });
-  const run = async () => {
-    await done;
-    await documents.deleteFile(file.path);
-  };
-  return { run, finish };
-}
+const deleteIt = (entry: DirEntry) => async () => {
+  await documents.deleteFile(entry.path);
+  return true;
+};
 
 describe('DeleteUndo', () => {
-  it('puts the file back byte for byte after its deletion has finished, and says so', async () => {
+  it('puts the file back byte for byte, and says so; a second tap does nothing more', async () => {
     const undo = new DeleteUndo(documents, new RecordingLog());
     const restored: string[] = [];
     undo.onRestored((path) => restored.push(path));
-    const deletion = slowDelete();
-    await undo.delete(file, 'afkrc', deletion.run);
+    expect(await undo.delete(file, 'afkrc', deleteIt(file))).toBe(true);
+    expect(await documents.exists(file.path)).toBe(false);
     expect(undo.notice).toMatchObject({ kind: 'deleted', name: 'afkrc', undoable: true });
     const id = undo.notice!.id;
-    const undone = undo.undo(id);
-    deletion.finish();
-    await undone;
+    await undo.undo(id);
     expect(new Uint8Array(await readFile(file.path))).toEqual(BYTES);
     expect(undo.notice).toMatchObject({ kind: 'restored', name: 'afkrc' });
     expect(restored).toEqual([file.path]);
-    // A second tap on the same Undo does nothing more.
     await undo.undo(id);
     expect(restored).toHaveLength(1);
   });
 
+  it('a deletion that kept the file (the hoop not told) offers nothing', async () => {
+    const undo = new DeleteUndo(documents, new RecordingLog());
+    expect(await undo.delete(file, 'afkrc', async () => false)).toBe(false);
+    expect(undo.notice).toBeNull();
+    expect(undo.holding).toBe(false);
+  });
+
   it('drops the bytes when the notice ends, after which Undo does nothing', async () => {
     const undo = new DeleteUndo(documents, new RecordingLog());
-    await undo.delete(file, 'afkrc', () => documents.deleteFile(file.path));
+    await undo.delete(file, 'afkrc', deleteIt(file));
     const id = undo.notice!.id;
     expect(undo.holding).toBe(true);
     undo.ended(id);
@@ -69,7 +65,7 @@ describe('DeleteUndo', () => {
 
   it('a second deletion ends the first offer; the folder comes back if it went too', async () => {
     const undo = new DeleteUndo(documents, new RecordingLog());
-    await undo.delete(file, 'afkrc', () => documents.deleteFile(file.path));
+    await undo.delete(file, 'afkrc', deleteIt(file));
     const first = undo.notice!.id;
     const other: DirEntry = {
       name: 'firey.bmp',
@@ -80,6 +76,7 @@ describe('DeleteUndo', () => {
     await undo.delete(other, 'firey', async () => {
       await documents.deleteFile(other.path);
       await rm(join(root, 'patterns', 'Rainbows'), { recursive: true });
+      return true;
     });
     await undo.undo(first);
     expect(await documents.exists(file.path)).toBe(false);
@@ -94,6 +91,7 @@ describe('DeleteUndo', () => {
     let ran = false;
     await undo.delete(gone, 'nothing', async () => {
       ran = true;
+      return true;
     });
     expect(ran).toBe(true);
     expect(undo.notice).toMatchObject({ kind: 'deleted', undoable: false });
@@ -101,7 +99,7 @@ describe('DeleteUndo', () => {
 
     const failing: Documents = { ...documents, writeBytes: () => Promise.reject(new Error('disk full')) };
     const stuck = new DeleteUndo(failing, log);
-    await stuck.delete(file, 'afkrc', () => documents.deleteFile(file.path));
+    await stuck.delete(file, 'afkrc', deleteIt(file));
     await stuck.undo(stuck.notice!.id);
     expect(stuck.notice).toMatchObject({ kind: 'failed', name: 'afkrc' });
     expect(log.lines.join('\n')).toContain('failed: disk full');

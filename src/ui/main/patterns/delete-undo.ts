@@ -1,6 +1,6 @@
 // Undo of a library pattern's deletion: the file's bytes are read before it goes and kept in
 // memory while the "Deleted <name>. Undo" notice is up (5 s), then dropped. Undo writes them
-// back where the file was, byte for byte, once the deletion itself has finished.
+// back where the file was, byte for byte. The notice comes once the deletion has finished.
 import type { DirEntry, Documents, Log } from '../../../platform/ports.ts';
 import { folderPart } from '../../../store/layout.ts';
 
@@ -30,7 +30,6 @@ interface Pending {
   readonly file: DirEntry;
   readonly name: string;
   readonly bytes: Uint8Array | null;
-  readonly deleted: Promise<unknown>;
 }
 
 export type UndoNotice =
@@ -60,8 +59,11 @@ export class DeleteUndo {
     return this.#pending?.bytes != null;
   }
 
-  /** Reads the file, then runs the deletion and offers the undo. A second deletion ends the first's offer. */
-  async delete(file: DirEntry, name: string, run: () => Promise<unknown>): Promise<void> {
+  /**
+   * Reads the file, then runs the deletion; once it has deleted the file (it gives false when it
+   * kept it), offers the undo and gives true. A second deletion ends the first's offer.
+   */
+  async delete(file: DirEntry, name: string, run: () => Promise<boolean>): Promise<boolean> {
     let bytes: Uint8Array | null = null;
     try {
       bytes = await this.#documents.readBytes(file.path);
@@ -73,9 +75,11 @@ export class DeleteUndo {
         error instanceof Error ? error.message : String(error),
       );
     }
-    const deleted = run().catch(() => undefined);
-    this.#pending = { file, name, bytes, deleted };
+    const deleted = await run().catch(() => false);
+    if (!deleted) return false;
+    this.#pending = { file, name, bytes };
     this.#show({ kind: 'deleted', name, undoable: bytes !== null, id: ++this.#ids });
+    return true;
   }
 
   /** The notice has gone (its 5 s, or dismissed): the bytes are dropped. */
@@ -89,7 +93,6 @@ export class DeleteUndo {
     const pending = this.#pending;
     if (!pending || this.#notice?.id !== id || !pending.bytes) return;
     this.#pending = null;
-    await pending.deleted;
     try {
       await restorePatternFile(this.#documents, pending.file.path, pending.bytes);
       this.#log.line('Put back', pending.file.path);

@@ -21,7 +21,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
-import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { libraryFile } from '../../../store/layout.ts';
+import { parseLibraryPath } from '../../../store/library-path.ts';
 import { Announcer } from '../../common/announcer.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
@@ -29,7 +30,14 @@ import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture, type PictureState } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
-import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
+import {
+  LoadSaveState,
+  openSheet,
+  openShowFile,
+  rowsHaveNoFile,
+  runOrAskName,
+  UNSAVED_ROWS,
+} from './load-save.ts';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
@@ -38,7 +46,6 @@ import {
   moveByKey,
   newSequence,
   REORDER_LIMIT,
-  runSequence,
   sequenceLogLines,
   setBrightness,
   setTime,
@@ -46,12 +53,12 @@ import {
 } from './sequences-actions.ts';
 import './sequences.css';
 
-export const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
-export const DELETE_ROW = 'Delete Pattern from Sequence';
+const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
+const DELETE_ROW = 'Delete Pattern from Sequence';
 /** What a screen reader hears for a row's delete button: the row it deletes. */
-export const deleteRowLabel = (name: string) => `Delete ${name} from sequence`;
+const deleteRowLabel = (name: string) => `Delete ${name} from sequence`;
 /** After the row's name, where its pattern has left the library: "<name> is not in the library". */
-export const MISSING_TEXT = 'is not in the library';
+const MISSING_TEXT = 'is not in the library';
 
 /**
  * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a
@@ -140,6 +147,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
     void openShowFile(sheet, state, {
       name: file.name,
       path: file.name,
+      size: file.size,
       readBytes: async () => new Uint8Array(await file.arrayBuffer()),
     });
   };
@@ -157,7 +165,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       index={i}
       onMoveKey={onMoveKey}
       name={row[0]}
-      picture={isSafeLibraryPath(row[1]) ? libraryFile(documentsPath, row[1]) : null}
+      picture={parseLibraryPath(row[1], 'read').ok ? libraryFile(documentsPath, row[1]) : null}
       time={row[2]}
       brightness={row[3]}
     />
@@ -174,7 +182,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       onDrop={onDrop}
     >
       <div className="sq-buttons">
-        <IonButton size="small" onClick={() => void runSequence(state)}>
+        <IonButton size="small" onClick={() => void runOrAskName(sheet, state)}>
           Run
         </IonButton>
         <IonButton size="small" onClick={() => newSequence(state)}>
@@ -184,6 +192,11 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
           Load/Save
         </IonButton>
       </div>
+      {rowsHaveNoFile(state) ? (
+        <p className="sq-unsaved" role="status">
+          {UNSAVED_ROWS}
+        </p>
+      ) : null}
       <div className="sq-live" role="status" aria-live="polite">
         {announcement}
       </div>
