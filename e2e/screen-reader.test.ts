@@ -117,7 +117,9 @@ test('Restart takes the focus back to the CONNECT that opened the hoop screen', 
   await expect(offer).toHaveCount(0);
   const connect = page.getByRole('button', { name: 'CONNECT Vorlume Silent', exact: true });
   await connect.click();
-  await focusedIs(page.getByRole('heading', { level: 1, name: 'Connecting to Hoop' }));
+  // This hoop never lists its services: its connecting view gives way to the failure view in 3 s,
+  // each with its heading focused as it comes.
+  await focusedIs(page.getByRole('heading', { level: 1, name: /^(Connecting to Hoop|Oops!)/ }));
   await page.getByRole('button', { name: 'Restart' }).click();
   await focusedIs(connect);
 });
