@@ -10,6 +10,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 import '../ui/common/targets.css';
+import '../ui/common/sr-only.css';
 import { setNonce } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';

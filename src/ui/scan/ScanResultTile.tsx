@@ -32,7 +32,7 @@ export function ScanResultTile({ result, onTap, log }: { result: ScanResult; onT
           onClick={() => setOpen(!open)}
         >
           {/* Heard as one sentence; the figures shown are for the eye. */}
-          <span className="scan-sr-only">{scanRowLabel(result)}</span>
+          <span className="sr-only">{scanRowLabel(result)}</span>
           <span className="scan-rssi" aria-hidden="true">
             {rssi}
           </span>

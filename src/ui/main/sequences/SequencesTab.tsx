@@ -197,10 +197,10 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
           {UNSAVED_ROWS}
         </p>
       ) : null}
-      <div className="sq-live" role="status" aria-live="polite">
+      <div className="sq-live sr-only" role="status" aria-live="polite">
         {announcement}
       </div>
-      <p id="sq-move-help" className="sq-live">
+      <p id="sq-move-help" className="sq-live sr-only">
         {`The arrow keys up and down move a row one place; only the first ${REORDER_LIMIT} rows move.`}
       </p>
       <LoadSaveSheet sheet={sheet} tab={state} />
