@@ -31,7 +31,7 @@ async function tab(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 
-export const SETTINGS_PAGES = [
+const SETTINGS_PAGES = [
   ['Install pattern to your pattern list', 'Select Image from Gallery'],
   ['Update Hoop', 'Wifi Router Name'],
   ['Hoop Parameters', 'Number Leds'],

@@ -3,13 +3,13 @@
 // screen's test can call `targetFindings` (the cue screen's included).
 import type { Page } from '@playwright/test';
 
-export const MIN_TARGET_PX = 44;
-export const DESTRUCTIVE_GAP_PX = 8;
+const MIN_TARGET_PX = 44;
+const DESTRUCTIVE_GAP_PX = 8;
 
 /** What makes a control one that deletes or resets, by its accessible name ("New" empties the sequence). */
-export const DESTRUCTIVE_NAME = /\b(delete|remove|reset)\b|^new$/i;
+const DESTRUCTIVE_NAME = /\b(delete|remove|reset)\b|^new$/i;
 
-export interface TargetBox {
+interface TargetBox {
   name: string;
   tag: string;
   left: number;
@@ -19,7 +19,7 @@ export interface TargetBox {
 }
 
 /** The visible controls of the app (the demo's own drawer button left out), with their boxes. */
-export function controlBoxes(page: Page): Promise<TargetBox[]> {
+function controlBoxes(page: Page): Promise<TargetBox[]> {
   return page.evaluate(() => {
     const selector = [
       'button',

@@ -3,7 +3,7 @@
 // one are inert, so neither Tab nor a screen reader reaches them.
 
 /** The element focus is really on, through shadow roots. */
-export function deepActive(doc: Document): Element | null {
+function deepActive(doc: Document): Element | null {
   let active: Element | null = doc.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active;
