@@ -16,11 +16,7 @@ export const notRestoredText = (name: string) => `${name} could not be put back 
  * Writes a pattern file back into the library where it was. The library's one writer takes this
  * over once it is in; until then, the Documents write, here alone.
  */
-async function restorePatternFile(
-  documents: Documents,
-  path: string,
-  bytes: Uint8Array,
-): Promise<void> {
+async function restorePatternFile(documents: Documents, path: string, bytes: Uint8Array): Promise<void> {
   const folder = folderPart(path);
   if (folder && !(await documents.exists(folder))) await documents.mkdir(folder, { recursive: true });
   await documents.writeBytes(path, bytes);
