@@ -17,6 +17,8 @@ export const VERSION_MINOR = 'versionMinor';
 export const SPACE_LEFT = 'spaceleft';
 export const CHIP_ID = 'chipid';
 export const WIFI_NAME = 'wifiname';
+/** "system", "light" or "dark": how the app is drawn. */
+export const THEME = 'theme';
 /** Kept in the credential store only, never in the preferences store. */
 export const WIFI_PASSWORD = 'wifipassword';
 

@@ -18,6 +18,8 @@ import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from './BreakableName.tsx';
+import { DeletedToast } from './DeletedToast.tsx';
+import { DeleteUndo } from './delete-undo.ts';
 import { FilePicture } from './FilePicture.tsx';
 import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
 import {
@@ -62,9 +64,19 @@ function useLast<T>(value: T | null): T | null {
 
 export function PatternsTab({ state }: { state: _PagesState }) {
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // Kept by the tab, so the undo outlives a change of folder.
+  const [undo] = useState(() => new DeleteUndo(state.platform.documents, state.platform.log));
   const folder = state.currentFolder;
-  if (folder === '') return <FolderView state={state} version={version} />;
-  return <PatternListView key={folder} state={state} folder={folder} version={version} />;
+  return (
+    <>
+      {folder === '' ? (
+        <FolderView state={state} version={version} />
+      ) : (
+        <PatternListView key={folder} state={state} folder={folder} version={version} undo={undo} />
+      )}
+      <DeletedToast undo={undo} />
+    </>
+  );
 }
 
 function FolderView({ state, version }: { state: _PagesState; version: number }) {
@@ -121,10 +133,12 @@ function PatternListView({
   state,
   folder,
   version,
+  undo,
 }: {
   state: _PagesState;
   folder: string;
   version: number;
+  undo: DeleteUndo;
 }) {
   const { log, documents } = state.platform;
   const folderPath = state.documentsPath === null ? null : patternFolder(state.documentsPath, folder);
@@ -151,6 +165,15 @@ function PatternListView({
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const files = useMemo(() => listed?.filter((file) => !removed.has(file.path)) ?? null, [listed, removed]);
   const hide = useCallback((path: string) => setRemoved((old) => new Set(old).add(path)), []);
+  // A pattern put back shows again, once the listing has found it.
+  useEffect(
+    () =>
+      undo.onRestored((path) => {
+        setRemoved((old) => new Set([...old].filter((entry) => entry !== path)));
+        state.setState();
+      }),
+    [undo, state],
+  );
 
   if (!files) return <WaitingText text={PATTERNS_WAITING} />;
   return (
@@ -163,7 +186,7 @@ function PatternListView({
       >
         <img src={asset('return.gif')} alt="" draggable={false} />
       </button>
-      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} />
+      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} undo={undo} />
     </div>
   );
 }
@@ -174,10 +197,11 @@ interface PatternRowsProps {
   files: readonly DirEntry[];
   version: number;
   hide: (path: string) => void;
+  undo: DeleteUndo;
 }
 
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
-function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) {
+function PatternRows({ state, folder, files, version, hide, undo }: PatternRowsProps) {
   const log = state.platform.log;
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
@@ -267,11 +291,14 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      void deletePattern(state, file).then((deleted) => {
-        if (deleted) hide(file.path);
-      });
+      // Gone from the list once the hoop has been told and the file deleted; kept otherwise.
+      void undo
+        .delete(file, displayName(file.name), () => deletePattern(state, file))
+        .then((deleted) => {
+          if (deleted) hide(file.path);
+        });
     },
-    [state, hide],
+    [state, hide, undo],
   );
 
   const rows: ReactNode[] = [];
@@ -335,7 +362,7 @@ const PatternRow = memo(function PatternRow({
   const play = () => void playPattern(state, name);
   return (
     <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
-      <button type="button" className="pt-name" onClick={play}>
+      <button type="button" className="pt-name" aria-label={name} onClick={play}>
         <BreakableName name={name} />
       </button>
       <div className="pt-picture">
@@ -360,7 +387,12 @@ const PatternRow = memo(function PatternRow({
           –
         </span>
       )}
-      <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
+      <button
+        type="button"
+        className="pt-icon pt-delete"
+        aria-label={`Delete ${name}`}
+        onClick={() => onDelete(file)}
+      >
         <TrashIcon />
       </button>
       <button
