@@ -1,8 +1,9 @@
 // Undo of a library pattern's deletion: the file's bytes are read before it goes and kept in
 // memory while the "Deleted <name>. Undo" notice is up (5 s), then dropped. Undo writes them
-// back where the file was, byte for byte. The notice comes once the deletion has finished.
+// back where the file was, byte for byte, through the library's one writer. The notice comes
+// once the deletion has finished.
 import type { DirEntry, Documents, Log } from '../../../platform/ports.ts';
-import { folderPart } from '../../../store/layout.ts';
+import { restoreDeletedPattern } from '../../../store/library-writer.ts';
 
 export const UNDO_MS = 5000;
 
@@ -11,16 +12,6 @@ export const UNDO = 'Undo';
 export const restoredText = (name: string) =>
   `${name} is back in the library. The hoop was told to remove its copy: switch it on to put it back on the hoop.`;
 export const notRestoredText = (name: string) => `${name} could not be put back in the library.`;
-
-/**
- * Writes a pattern file back into the library where it was. The library's one writer takes this
- * over once it is in; until then, the Documents write, here alone.
- */
-async function restorePatternFile(documents: Documents, path: string, bytes: Uint8Array): Promise<void> {
-  const folder = folderPart(path);
-  if (folder && !(await documents.exists(folder))) await documents.mkdir(folder, { recursive: true });
-  await documents.writeBytes(path, bytes);
-}
 
 interface Pending {
   readonly file: DirEntry;
@@ -90,7 +81,8 @@ export class DeleteUndo {
     if (!pending || this.#notice?.id !== id || !pending.bytes) return;
     this.#pending = null;
     try {
-      await restorePatternFile(this.#documents, pending.file.path, pending.bytes);
+      if (!(await restoreDeletedPattern(this.#documents, pending.file.path, pending.bytes)))
+        throw new Error('a file of that name is there again');
       this.#log.line('Put back', pending.file.path);
       for (const listener of this.#restored) listener(pending.file.path);
       this.#show({ kind: 'restored', name: pending.name, id: ++this.#ids });
