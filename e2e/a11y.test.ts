@@ -114,7 +114,7 @@ test('scan screen: the new-patterns dialog, the list with a row open, the downlo
 
   await offer.getByRole('button', { name: 'cancel' }).click();
   await expect(offer).toHaveCount(0);
-  const toggle = page.getByRole('button', { name: new RegExp(`^-58 ${HOOP}`) });
+  const toggle = page.getByRole('button', { name: `${HOOP}, signal -58 dBm, connectable`, exact: true });
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByText('59: [02, 15]')).toBeVisible();

@@ -18,6 +18,8 @@ import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from './BreakableName.tsx';
+import { DeletedToast } from './DeletedToast.tsx';
+import { DeleteUndo } from './delete-undo.ts';
 import { FilePicture } from './FilePicture.tsx';
 import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
 import {
@@ -74,19 +76,22 @@ function useLast<T>(value: T | null): T | null {
 
 export function PatternsTab({ state }: { state: _PagesState }) {
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // Kept by the tab, so the undo outlives a change of folder.
+  const [undo] = useState(() => new DeleteUndo(state.platform.documents, state.platform.log));
   const folder = state.currentFolder;
   return (
     <PatternExtras state={state}>
       {folder === '' ? (
-        <FolderView state={state} version={version} />
+        <FolderView state={state} version={version} undo={undo} />
       ) : (
-        <PatternListView key={folder} state={state} folder={folder} version={version} />
+        <PatternListView key={folder} state={state} folder={folder} version={version} undo={undo} />
       )}
+      <DeletedToast undo={undo} />
     </PatternExtras>
   );
 }
 
-function FolderView({ state, version }: { state: _PagesState; version: number }) {
+function FolderView({ state, version, undo }: { state: _PagesState; version: number; undo: DeleteUndo }) {
   // Every draw of the screen starts the listing; it reads the folder only when its flag is down.
   useEffect(() => {
     void version;
@@ -103,6 +108,7 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
       <FoundList
         state={state}
         version={version}
+        undo={undo}
         found={finder.favouriteRows}
         label="Favourites"
         empty="No favourites yet: a pattern's star keeps it here."
@@ -124,6 +130,7 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
       <FoundList
         state={state}
         version={version}
+        undo={undo}
         found={finder.index ? finder.results : null}
         label={`Patterns found for ${finder.query.trim()}`}
       >
@@ -165,6 +172,7 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
 function FoundList({
   state,
   version,
+  undo,
   found,
   label,
   empty = 'No patterns found.',
@@ -172,6 +180,7 @@ function FoundList({
 }: {
   state: _PagesState;
   version: number;
+  undo: DeleteUndo;
   /** Null while the library is read. */
   found: readonly IndexedPattern[] | null;
   label: string;
@@ -191,7 +200,15 @@ function FoundList({
           {empty}
         </p>
       ) : (
-        <PatternRows state={state} folder="" label={label} files={files} version={version} hide={forget} />
+        <PatternRows
+          state={state}
+          folder=""
+          label={label}
+          files={files}
+          version={version}
+          hide={forget}
+          undo={undo}
+        />
       )}
     </div>
   );
@@ -213,10 +230,12 @@ function PatternListView({
   state,
   folder,
   version,
+  undo,
 }: {
   state: _PagesState;
   folder: string;
   version: number;
+  undo: DeleteUndo;
 }) {
   const { log, documents } = state.platform;
   const folderPath = state.documentsPath === null ? null : patternFolder(state.documentsPath, folder);
@@ -243,6 +262,15 @@ function PatternListView({
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const files = useMemo(() => listed?.filter((file) => !removed.has(file.path)) ?? null, [listed, removed]);
   const hide = useCallback((path: string) => setRemoved((old) => new Set(old).add(path)), []);
+  // A pattern put back shows again, once the listing has found it.
+  useEffect(
+    () =>
+      undo.onRestored((path) => {
+        setRemoved((old) => new Set([...old].filter((entry) => entry !== path)));
+        state.setState();
+      }),
+    [undo, state],
+  );
 
   if (!files) return <WaitingText text={PATTERNS_WAITING} />;
   return (
@@ -255,7 +283,7 @@ function PatternListView({
       >
         <img src={asset('return.gif')} alt="" draggable={false} />
       </button>
-      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} />
+      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} undo={undo} />
     </div>
   );
 }
@@ -269,10 +297,11 @@ interface PatternRowsProps {
   files: readonly DirEntry[];
   version: number;
   hide: (path: string) => void;
+  undo: DeleteUndo;
 }
 
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
-function PatternRows({ state, folder, label, files, version, hide }: PatternRowsProps) {
+function PatternRows({ state, folder, label, files, version, hide, undo }: PatternRowsProps) {
   const log = state.platform.log;
   const { preview } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
@@ -371,11 +400,14 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      void deletePattern(state, file).then((deleted) => {
-        if (deleted) hide(file.path);
-      });
+      // Gone from the list once the hoop has been told and the file deleted; kept otherwise.
+      void undo
+        .delete(file, displayName(file.name), () => deletePattern(state, file))
+        .then((deleted) => {
+          if (deleted) hide(file.path);
+        });
     },
-    [state, hide],
+    [state, hide, undo],
   );
 
   const rows: ReactNode[] = [];
@@ -449,7 +481,12 @@ const PatternRow = memo(function PatternRow({
   const starred = finder.isFavourite(pattern);
   return (
     <li className="pt-row" style={{ top }} data-pattern={name} data-folder={pattern.folder} aria-label={name}>
-      <button type="button" className={where ? 'pt-name pt-found' : 'pt-name'} onClick={play}>
+      <button
+        type="button"
+        className={where ? 'pt-name pt-found' : 'pt-name'}
+        aria-label={name}
+        onClick={play}
+      >
         <BreakableName name={name} />
         {where && <span className="pt-where">{spacedName(pattern.folder)}</span>}
       </button>
@@ -475,7 +512,12 @@ const PatternRow = memo(function PatternRow({
           –
         </span>
       )}
-      <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
+      <button
+        type="button"
+        className="pt-icon pt-delete"
+        aria-label={`Delete ${name}`}
+        onClick={() => onDelete(file)}
+      >
         <TrashIcon />
       </button>
       <button
