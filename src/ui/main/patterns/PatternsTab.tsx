@@ -484,7 +484,8 @@ const PatternRow = memo(function PatternRow({
       <button
         type="button"
         className={where ? 'pt-name pt-found' : 'pt-name'}
-        aria-label={name}
+        // A found row also shows its folder, which its name would leave out: it reads as shown.
+        aria-label={where ? undefined : name}
         onClick={play}
       >
         <BreakableName name={name} />
