@@ -162,7 +162,10 @@ test('the search finds patterns across folders, and a star keeps one under "Favo
   await connectHoop(page);
 
   const search = page.getByRole('searchbox', { name: 'Search patterns' });
-  await search.fill('fire');
+  // Typed a key at a time: the field keeps its focus as the results replace the folders.
+  await search.pressSequentially('fire');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('fire');
   const found = page.getByRole('list', { name: 'Patterns found for fire' });
   // Found in each folder that holds it, each row saying where.
   await expect(row(found, 'fire_and_ice', 'Fire_and_Ice').locator('.pt-where')).toHaveText('Fire and Ice');

@@ -97,15 +97,11 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
   const finder = useFinder(state);
   if (!folders) return <WaitingText text={FOLDERS_WAITING} />;
   const folderPicture = asset('bmp/filepat40.bmp');
-  if (finder.favouritesOpen) {
-    return (
-      <FoundList
-        state={state}
-        version={version}
-        found={finder.favouriteRows}
-        label="Favourites"
-        empty="No favourites yet: a pattern's star keeps it here."
-      >
+  // The search field stays the same element whatever is shown beneath it, so typing keeps its focus.
+  const searching = finder.query.trim() !== '';
+  return (
+    <div className="pt-tab">
+      {finder.favouritesOpen ? (
         <button
           type="button"
           className="pt-return"
@@ -114,47 +110,48 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
         >
           <img src={asset('return.gif')} alt="" draggable={false} />
         </button>
-      </FoundList>
-    );
-  }
-  const search = <FindBar finder={finder} folders={folders} />;
-  if (finder.query.trim() !== '') {
-    return (
-      <FoundList
-        state={state}
-        version={version}
-        found={finder.index ? finder.results : null}
-        label={`Patterns found for ${finder.query.trim()}`}
-      >
-        {search}
-      </FoundList>
-    );
-  }
-  return (
-    <div className="pt-tab">
-      {search}
-      <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
-        <FavouritesEntry finder={finder} />
-        {folders.map((path) => {
-          const name = baseName(path);
-          const open = () => openFolder(state, name);
-          return (
-            <li className="pt-folder" key={path} data-folder={name}>
-              <button type="button" className="pt-folder-name" onClick={open}>
-                {spacedName(name)}
-              </button>
-              <button
-                type="button"
-                className="pt-folder-picture"
-                aria-label={`Open ${spacedName(name)}`}
-                onClick={open}
-              >
-                <img src={folderPicture} alt="" draggable={false} />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      ) : (
+        <FindBar finder={finder} folders={folders} />
+      )}
+      {finder.favouritesOpen ? (
+        <FoundList
+          state={state}
+          version={version}
+          found={finder.favouriteRows}
+          label="Favourites"
+          empty="No favourites yet: a pattern's star keeps it here."
+        />
+      ) : searching ? (
+        <FoundList
+          state={state}
+          version={version}
+          found={finder.index ? finder.results : null}
+          label={`Patterns found for ${finder.query.trim()}`}
+        />
+      ) : (
+        <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+          <FavouritesEntry finder={finder} />
+          {folders.map((path) => {
+            const name = baseName(path);
+            const open = () => openFolder(state, name);
+            return (
+              <li className="pt-folder" key={path} data-folder={name}>
+                <button type="button" className="pt-folder-name" onClick={open}>
+                  {spacedName(name)}
+                </button>
+                <button
+                  type="button"
+                  className="pt-folder-picture"
+                  aria-label={`Open ${spacedName(name)}`}
+                  onClick={open}
+                >
+                  <img src={folderPicture} alt="" draggable={false} />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
     </div>
   );
 }
@@ -166,7 +163,6 @@ function FoundList({
   found,
   label,
   empty = 'No patterns found.',
-  children,
 }: {
   state: _PagesState;
   version: number;
@@ -174,25 +170,19 @@ function FoundList({
   found: readonly IndexedPattern[] | null;
   label: string;
   empty?: string;
-  children: ReactNode;
 }) {
   const { finder } = useRowExtras();
   const files = useMemo(() => found?.map((pattern) => pattern.file) ?? null, [found]);
   const forget = useCallback((path: string) => finder.forget(path), [finder]);
-  return (
-    <div className="pt-tab">
-      {children}
-      {files === null ? (
-        <WaitingText text={PATTERNS_WAITING} />
-      ) : files.length === 0 ? (
-        <p className="pt-none" role="status">
-          {empty}
-        </p>
-      ) : (
-        <PatternRows state={state} folder="" label={label} files={files} version={version} hide={forget} />
-      )}
-    </div>
-  );
+  if (files === null) return <WaitingText text={PATTERNS_WAITING} />;
+  if (files.length === 0) {
+    return (
+      <p className="pt-none" role="status">
+        {empty}
+      </p>
+    );
+  }
+  return <PatternRows state={state} folder="" label={label} files={files} version={version} hide={forget} />;
 }
 
 interface ListWindows {
