@@ -63,7 +63,15 @@ function armKey(page: Page, query: string): Promise<void> {
   return page.evaluate((wanted) => {
     const input = document.querySelector<HTMLInputElement>('.pt-search')!;
     const timing = window as unknown as { keyTimed?: Promise<{ ms: number; frames: number }> };
-    timing.keyTimed = new Promise((resolve) => {
+    timing.keyTimed = new Promise((resolve, reject) => {
+      const stop = setTimeout(() => {
+        const focused = document.activeElement;
+        reject(
+          new Error(
+            `no rows found for "${wanted}" within 20 s (field "${input.value}", focus on ${focused?.tagName}.${focused?.className})`,
+          ),
+        );
+      }, 20_000);
       input.addEventListener(
         'keydown',
         () => {
@@ -75,8 +83,10 @@ function armKey(page: Page, query: string): Promise<void> {
           };
           const tick = () => {
             frames++;
-            if (found()) resolve({ ms: performance.now() - start, frames });
-            else requestAnimationFrame(tick);
+            if (found()) {
+              clearTimeout(stop);
+              resolve({ ms: performance.now() - start, frames });
+            } else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         },
@@ -202,7 +212,16 @@ export async function benchPreview(): Promise<Figure[]> {
     await search.fill('');
     const favouritesFrom = await page.evaluate(() => performance.now());
     await page.locator('.pt-folder[data-folder="Favourites"] .pt-folder-name').tap();
-    await page.locator('[aria-label="Favourites"] .pt-row').first().waitFor();
+    await page
+      .locator('[aria-label="Favourites"] .pt-row')
+      .first()
+      .waitFor()
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() =>
+          document.querySelector('.pt-tab')?.textContent?.slice(0, 500),
+        );
+        throw new Error(`"Favourites" never showed its rows; the tab showed: ${shown}`, { cause: error });
+      });
     const favouritesMs = (await page.evaluate(() => performance.now())) - favouritesFrom;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.locator('.pt-return').tap();

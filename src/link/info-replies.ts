@@ -7,6 +7,8 @@ export interface InfoReplyTarget {
   brightness: number;
   spaceLeft: number | null;
   chipId: string | null;
+  /** The LED count the hoop told, kept per hoop (the preference holds the last hoop's). */
+  ledCount?: number | null;
   readonly platform: { readonly log: Log };
   saveDataString(key: string, value: string): Promise<boolean>;
   saveDataInt(key: string, value: number | null): Promise<boolean>;
@@ -61,6 +63,7 @@ export function handleInfoReply(target: InfoReplyTarget, payload: Uint8Array): v
     const textKey = TEXT_KEYS.get(key);
     if (textKey !== undefined) {
       saved(target.saveDataString(textKey, value));
+      if (key === 'n') target.ledCount = parseInteger(value);
     } else if (key === 'b') {
       saved(target.saveDataString('brightness', value));
       const level = parseDecimal(value);

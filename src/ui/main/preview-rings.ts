@@ -11,14 +11,26 @@ const WIDTH_SAMPLE = 24;
 export interface PreviewRing {
   readonly id: string;
   readonly label: string;
+  /** The LED count this hoop told, or null while it has not. */
+  readonly ledCount: number | null;
 }
 
 /** The hoops the screen drives: the group's members, or its one hoop. */
 export function previewRings(state: _PagesState): PreviewRing[] {
   if (state instanceof GroupRecord) {
-    return state.group.members.map((member) => ({ id: member.device.id, label: member.name }));
+    return state.group.members.map((member) => ({
+      id: member.device.id,
+      label: member.name,
+      ledCount: positive(member.record.ledCount),
+    }));
   }
-  return [{ id: state.device.id, label: state.device.name || state.device.id }];
+  return [
+    { id: state.device.id, label: state.device.name || state.device.id, ledCount: positive(state.ledCount) },
+  ];
+}
+
+function positive(count: number | null): number | null {
+  return count !== null && count > 0 ? count : null;
 }
 
 /** A BMP file's width from its header, or null when the bytes are no BMP. */
@@ -50,8 +62,8 @@ export function toldLedCount(text: string | null): number | null {
 }
 
 /**
- * The LED count to preview on: the hoop's `number_leds`, else the usual width of a sample of
- * the files beside the pattern, else the pattern's own width.
+ * The LED count to preview on while a hoop has not told its own: the `number_leds` last told,
+ * else the usual width of a sample of the files beside the pattern, else the pattern's own width.
  */
 export async function previewLedCount(
   ports: { readonly documents: Documents; readonly preferences: Preferences },
