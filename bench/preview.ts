@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type SeedEntry, seedWebFiles, toBase64 } from '../e2e/web-files.ts';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
 import { buildProduction } from './build-size.ts';
 import { type Figure, infoFigure, limitFigure, median, ratioFigure, round } from './figure.ts';
-import { chromiumPath, PHONE, provisioned } from './screens.ts';
+import { launchChromium, PHONE, provisioned } from './screens.ts';
 
 type FloorWindow = Window & { startFloor?: (count: number) => void };
 
@@ -147,10 +147,7 @@ export async function benchPreview(): Promise<Figure[]> {
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));

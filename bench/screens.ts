@@ -270,8 +270,16 @@ async function scrollFrames(page: Page, selector: string, frames: number): Promi
   );
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
+}
+
+/** Debian's Chromium (or CHROMIUM_BIN's), as the browser benchmarks run it. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
 }
 
 interface AppPage {
@@ -351,10 +359,7 @@ export async function benchScreens(): Promise<Figure[]> {
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     const { context, page, lines } = await openApp(browser, demo.url);
     const floor = await openFloor(context, floorDir);
     const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);

@@ -52,7 +52,8 @@ const Extras = createContext<RowExtras | null>(null);
 export function useRowExtras(): RowExtras {
   const extras = useContext(Extras);
   if (!extras) throw new Error('A pattern row is drawn outside the Patterns tab.');
-  useSyncExternalStore(extras.finder.subscribe, extras.finder.getVersion);
+  // Only a change of the stars draws the rows again, not each key press.
+  useSyncExternalStore(extras.finder.subscribe, () => extras.finder.favourites);
   return extras;
 }
 
@@ -77,13 +78,18 @@ export function PatternExtras({ state, children }: { state: _PagesState; childre
   );
 }
 
-/** The search field; the library is read for it once per listing of the folders. */
+/**
+ * The search field. The library is read for it when the field is first taken up on each visit
+ * of the folder view, never on a key press.
+ */
 export function FindBar({ finder, folders }: { finder: FindState; folders: readonly string[] }) {
-  const searching = finder.query !== '';
-  const index = useCallback(() => void finder.indexFolders(folders), [finder, folders]);
+  const [visit] = useState(() => ({}));
+  const index = useCallback(() => void finder.indexFolders(folders, visit), [finder, folders, visit]);
+  // Back on the tab with a search still typed, and nothing read yet.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on the way in
   useEffect(() => {
-    if (searching) index();
-  }, [searching, index]);
+    if (finder.query !== '' && finder.index === null) index();
+  }, []);
   return (
     <div className="pt-find">
       <input

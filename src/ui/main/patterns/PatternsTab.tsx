@@ -318,6 +318,10 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
     drawLog.write(patternLogLines(files, windows.files));
   }, [version, files, windows.files, drawLog]);
 
+  // The handlers stay the same objects when the list changes (a key press in the search), so only
+  // the rows that changed are drawn again.
+  const listed = useRef(files);
+  listed.current = files;
   const onSwitch = useCallback(
     (file: DirEntry, name: string, on: boolean) => {
       if (on) {
@@ -333,17 +337,17 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
       }
       void switchOff(state, name);
       // Off removes the pattern's files in "Patterns on Hoop": their rows go.
-      for (const copy of files) {
+      for (const copy of listed.current) {
         if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
       }
     },
-    [state, files, hide],
+    [state, hide],
   );
 
   const onPreview = useCallback(
     (file: DirEntry, name: string) =>
-      preview({ file, name, beside: files, putOn: () => onSwitch(file, name, true) }),
-    [preview, files, onSwitch],
+      preview({ file, name, beside: listed.current, putOn: () => onSwitch(file, name, true) }),
+    [preview, onSwitch],
   );
 
   const onDelete = useCallback(

@@ -9,6 +9,7 @@ import { FindState } from './find-state.ts';
 import { PatternIndex } from './pattern-index.ts';
 
 let root: string;
+const visit = {};
 const folder = (name: string) => join(root, 'patterns', name);
 
 async function library(folders: Record<string, string[]>): Promise<string[]> {
@@ -46,7 +47,7 @@ describe('searching the library by name', () => {
     const { find } = world();
     find.setQuery('rainbow');
     expect(find.results).toEqual([]); // nothing read yet
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     expect(names(find.results)).toEqual([
       'Rainbows/rainbow_chase',
       'Rainbows/big_RAINBOW',
@@ -75,24 +76,28 @@ describe('searching the library by name', () => {
     expect(index.search(query).map((p) => p.name)).toEqual(found);
   });
 
-  it('reads the library once per listing of its folders, not once per key press', async () => {
+  it('reads the library once per visit of the folders, or when they change, never per key press', async () => {
     const folders = await library({ A: ['one.bmp'] });
     const { find } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     const first = find.index;
     for (const query of ['o', 'on', 'one']) find.setQuery(query);
-    await find.indexFolders(folders); // the same listing, drawn again
-    expect(find.index).toBe(first);
     await writeFile(join(folder('A'), 'two.bmp'), 'BM');
-    await find.indexFolders([...folders]); // a new listing
+    await find.indexFolders([...folders], visit); // listed again on the same visit
+    expect(find.index).toBe(first);
+    await find.indexFolders([...folders], {}); // a later visit
     find.setQuery('two');
     expect(names(find.results)).toEqual(['A/two']);
+    const second = find.index;
+    await mkdir(folder('B'));
+    await find.indexFolders([...folders, folder('B')], visit); // another folder on the same visit
+    expect(find.index).not.toBe(second);
   });
 
   it('still finds in the other folders when one cannot be read', async () => {
     const folders = await library({ A: ['alpha.bmp'] });
     const { find, log } = world();
-    await find.indexFolders([folder('Gone'), ...folders]);
+    await find.indexFolders([folder('Gone'), ...folders], visit);
     find.setQuery('alpha');
     expect(names(find.results)).toEqual(['A/alpha']);
     expect(log.lines.some((line) => line.includes('cannot be read'))).toBe(true);
@@ -120,7 +125,7 @@ describe('favourites', () => {
   it('keeps the stars under one key, and shows only those still in the library, in starred order', async () => {
     const folders = await library({ A: ['alpha.bmp', 'beta.bmp'], B: ['gamma.bmp'] });
     const { find, preferences } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     const [alpha, beta, gamma] = find.index!.entries;
     await find.toggleFavourite(gamma!);
     await find.toggleFavourite(alpha!);
@@ -160,7 +165,7 @@ describe('favourites', () => {
   it('keeps the star in memory and says so in the log when the store fails', async () => {
     const folders = await library({ A: ['alpha.bmp'] });
     const { find, preferences, log } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     preferences.failWith = new Error('disk full');
     expect(await find.toggleFavourite(find.index!.entries[0]!)).toBe(false);
     expect(find.favourites).toEqual(['A/alpha.bmp']);

@@ -33,7 +33,9 @@ export class FindState {
   readonly #documentsPath: () => string | null;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #indexedFor: readonly string[] | null = null;
+  #indexedFor: string | null = null;
+  #visit: object | null = null;
+  #reading = false;
   #loaded: Promise<void> | null = null;
 
   constructor(ports: FindPorts, documentsPath: () => string | null) {
@@ -66,17 +68,29 @@ export class FindState {
   }
 
   /**
-   * Reads the library for searching, once per listing of its folders: the same listing again
-   * (every draw of the folder view hands it over) reads nothing. The last results stay shown
-   * until the new index is in.
+   * Reads the library for searching, once per `visit` of the folder view (its folders may have
+   * changed meanwhile) or when its folders are others: every draw of the folder view lists them
+   * afresh, and reading 20,000 names each time would keep the file system busy for seconds. The
+   * last results stay shown until the new index is in.
    */
-  async indexFolders(folderPaths: readonly string[]): Promise<void> {
-    if (folderPaths === this.#indexedFor) return;
-    this.#indexedFor = folderPaths;
+  async indexFolders(folderPaths: readonly string[], visit: object): Promise<void> {
+    const folders = folderPaths.join('\n');
+    // One read at a time: a large library takes seconds, and reads that pile up take longer.
+    if ((visit === this.#visit && folders === this.#indexedFor) || this.#reading) return;
+    this.#visit = visit;
+    this.#indexedFor = folders;
+    this.#reading = true;
+    try {
+      await this.#read(folderPaths);
+    } finally {
+      this.#reading = false;
+    }
+  }
+
+  async #read(folderPaths: readonly string[]): Promise<void> {
     const index = await indexLibrary(this.#ports.documents, folderPaths, (...parts) =>
       this.#ports.log.line(...parts),
     );
-    if (this.#indexedFor !== folderPaths) return; // a later listing took over
     this.index = index;
     this.results = index.search(this.query);
     this.#changed();
