@@ -262,7 +262,7 @@ interface PatternRowsProps {
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
 function PatternRows({ state, folder, label, files, version, hide }: PatternRowsProps) {
   const log = state.platform.log;
-  const { preview } = useRowExtras();
+  const { preview, finder } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
@@ -338,10 +338,12 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
       void switchOff(state, name);
       // Off removes the pattern's files in "Patterns on Hoop": their rows go.
       for (const copy of listed.current) {
-        if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
+        if (displayName(copy.name) !== name || folderOfFile(copy) !== PATTERNS_ON_HOOP) continue;
+        hide(copy.path);
+        finder.forget(copy.path);
       }
     },
-    [state, hide],
+    [state, hide, finder],
   );
 
   const onPreview = useCallback(
@@ -353,9 +355,10 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
   const onDelete = useCallback(
     (file: DirEntry) => {
       hide(file.path);
+      finder.forget(file.path);
       deletePattern(state, file);
     },
-    [state, hide],
+    [state, hide, finder],
   );
 
   const rows: ReactNode[] = [];

@@ -135,14 +135,27 @@ describe('favourites', () => {
     expect(find.isFavourite(alpha!)).toBe(true);
     expect(find.isFavourite(beta!)).toBe(false);
 
-    // Another screen later: the stars come back from the key; a file gone since is not shown.
+    // Deleted from its row: the app forgets it. Another screen later: the stars come back from
+    // the key, and a file gone since is not shown.
     await rm(join(folder('B'), 'gamma.bmp'));
+    find.forget(gamma!.file.path);
     const later = world(preferences).find;
     await later.openFavourites();
     expect(later.favouriteRows!.map((row) => [row.folder, row.name, row.file.path])).toEqual([
       ['A', 'alpha', join(folder('A'), 'alpha.bmp')],
     ]);
     expect(later.isFavourite(gamma!)).toBe(true);
+
+    // A pattern that came after the library was read for searching is still found there.
+    await writeFile(join(folder('B'), 'delta.bmp'), 'BM');
+    const path = join(folder('B'), 'delta.bmp');
+    await find.toggleFavourite({
+      folder: 'B',
+      name: 'delta',
+      file: { name: 'delta.bmp', path, kind: 'file' },
+    });
+    await find.openFavourites();
+    expect(find.favouriteRows!.map((row) => row.name)).toEqual(['alpha', 'delta']);
   });
 
   it('takes a damaged or hostile stored list as what it safely holds', async () => {

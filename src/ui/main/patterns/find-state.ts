@@ -3,7 +3,7 @@
 import type { Documents, Log, Preferences } from '../../../platform/ports.ts';
 import { baseName, folderPart, isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
 import { FAVOURITE_PATTERNS, readStringList, saveStringList } from '../../../store/preferences.ts';
-import { type IndexedPattern, indexLibrary, type PatternIndex } from './pattern-index.ts';
+import { type IndexedPattern, indexLibrary, PatternIndex } from './pattern-index.ts';
 import { displayName } from './patterns-actions.ts';
 
 export interface FindPorts {
@@ -81,6 +81,7 @@ export class FindState {
     this.#indexedFor = folders;
     this.#reading = true;
     try {
+      this.#ports.log.line('Searching: reading', String(folderPaths.length), 'folders');
       await this.#read(folderPaths);
     } finally {
       this.#reading = false;
@@ -123,10 +124,13 @@ export class FindState {
     const documents = this.#documentsPath();
     if (documents === null) return;
     const ids = this.favourites;
+    // The library as last read for searching answers at once; what it lacks is looked for.
+    const indexed = this.index && new Set(this.index.entries.map((entry) => entry.file.path));
     const present = await Promise.all(
       ids.map(async (id) => {
         const path = libraryFile(documents, id);
-        return (await this.#ports.documents.exists(path).catch(() => false)) ? path : null;
+        const there = indexed?.has(path) || (await this.#ports.documents.exists(path).catch(() => false));
+        return there ? path : null;
       }),
     );
     if (!this.favouritesOpen) return;
@@ -147,9 +151,11 @@ export class FindState {
     this.#changed();
   }
 
-  /** A pattern left the library (deleted from its row): it leaves what is shown too. */
+  /** A pattern left the library (deleted from a row, or its hoop copy taken off): it leaves what was read too. */
   forget(path: string): void {
     const keep = (row: IndexedPattern) => row.file.path !== path;
+    if (this.index?.entries.some((row) => !keep(row)))
+      this.index = new PatternIndex(this.index.entries.filter(keep));
     this.results = this.results.filter(keep);
     if (this.favouriteRows) this.favouriteRows = this.favouriteRows.filter(keep);
     this.#changed();
