@@ -33,7 +33,10 @@ export const progressDialog = (page: Page) => page.locator('ion-modal.vorlume-pr
  * whole file has arrived. A short sequence's progress dialog may come and go between two looks,
  * so the page itself notes that it showed "Uploading Sequence".
  */
-export async function pressRun(page: Page): Promise<number[][]> {
+export async function pressRun(
+  page: Page,
+  press = () => page.getByRole('button', { name: 'Run' }).click(),
+): Promise<number[][]> {
   const from = (await demo(page).writes(HOOP)).length;
   await page.evaluate(() => {
     const noted = window as unknown as { uploadingShown?: boolean };
@@ -46,7 +49,7 @@ export async function pressRun(page: Page): Promise<number[][]> {
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await page.getByRole('button', { name: 'Run' }).click();
+  await press();
   const received = async () => {
     const sent = (await demo(page).writes(HOOP)).slice(from);
     const header = sent[0] ? String.fromCharCode(...sent[0]) : '';

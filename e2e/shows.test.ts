@@ -36,6 +36,15 @@ async function saveAs(page: Page, name: string, picture?: string): Promise<void>
   await expect(savedRow(page, name)).toBeVisible();
 }
 
+/** The demo with the new patterns declined: the sample sequence and no library. */
+async function openWithoutDownload(page: Page): Promise<void> {
+  await openDemo(page);
+  await declineNewPatterns(page);
+  await expect
+    .poll(() => storedBytes(page, '/DATA/sequences/sample_sequences.seq'), { timeout: 20_000 })
+    .not.toBeNull();
+}
+
 async function loadSaved(page: Page, name: string): Promise<void> {
   await savedRow(page, name)
     .getByRole('button', { name: `Load ${name}` })
@@ -119,6 +128,46 @@ test.describe('Load/Save', () => {
     expect(await storedBytes(page, '/DATA/sequences/Show 1.seq')).toEqual(show1);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_sequence'))).toBe(
       'Show 1.seq',
+    );
+  });
+});
+
+test.describe('Deleting the current sequence', () => {
+  test('its rows stay, marked not saved, and Run asks for a name before it sends them', async ({ page }) => {
+    await openWithoutDownload(page);
+    await connectAndOpenSequences(page);
+    await openLoadSave(page);
+    await saveAs(page, 'Show 1');
+    const show1 = (await storedBytes(page, '/DATA/sequences/Show 1.seq'))!;
+    await savedRow(page, 'Show 1').getByRole('button', { name: 'Delete Show 1' }).click();
+    await alertWith(page, 'Delete the sequence "Show 1"?').getByRole('button', { name: 'ok' }).click();
+    await expect(savedRow(page, 'Show 1')).toHaveCount(0);
+    await sheet(page).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toBeHidden();
+
+    const note = page.getByText(
+      'These rows are not saved: their sequence was deleted. Run asks for a name to save them under first.',
+    );
+    await expect(note).toBeVisible();
+    await expect(names(page)).toHaveText(['afkrc', 'firey', 'arrow_t', 'geometric_arrows_rbw']);
+    await screenshot(page, 'sequences-current-deleted');
+
+    const sent = await pressRun(page, async () => {
+      await page.getByRole('button', { name: 'Run' }).click();
+      await opened(prompt(page));
+      await expect(prompt(page).getByText('Name the sequence to run')).toBeVisible();
+      // Run wrote nothing back under the deleted name.
+      expect(await storedBytes(page, '/DATA/sequences/Show 1.seq')).toBeNull();
+      await prompt(page).locator('input').fill('Encore');
+      await screenshot(page, 'sequences-run-asks-name');
+      await prompt(page).getByRole('button', { name: 'Save and Run' }).click();
+    });
+    expectSent(sent, show1);
+    expect(await storedBytes(page, '/DATA/sequences/Encore.seq')).toEqual(show1);
+    expect(await storedBytes(page, '/DATA/sequences/Show 1.seq')).toBeNull();
+    await expect(note).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.current_sequence'))).toBe(
+      'Encore.seq',
     );
   });
 });
@@ -227,11 +276,7 @@ test.describe('Moving rows by keyboard', () => {
   test.setTimeout(180_000);
 
   test('a row goes down and up with the arrow keys, is announced, and stops at row 25', async ({ page }) => {
-    await openDemo(page);
-    await declineNewPatterns(page);
-    await expect
-      .poll(() => storedBytes(page, '/DATA/sequences/sample_sequences.seq'), { timeout: 20_000 })
-      .not.toBeNull();
+    await openWithoutDownload(page);
     const rows = Array.from({ length: 30 }, (_, i) => ({
       file: `row${i}`,
       lfile: `Nowhere/row${i}.bmp`,

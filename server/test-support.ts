@@ -1,6 +1,6 @@
 // Helpers for tests that talk to a pattern server: raw requests (fetch would tidy away the
 // "../" and "%2e%2e" a test means to send) and a small library fixture.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -52,4 +52,20 @@ export async function writeTree(root: string, files: Record<string, string | Uin
 
 export async function removeDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
+}
+
+/** Every file and folder under `root` ("x/" for a folder), each file with its bytes in base64. */
+export async function readTree(root: string): Promise<Record<string, string>> {
+  const tree: Record<string, string> = {};
+  const walk = async (folder: string, prefix: string) => {
+    for (const entry of await readdir(folder, { withFileTypes: true })) {
+      const path = `${prefix}${entry.name}`;
+      if (entry.isDirectory()) {
+        tree[`${path}/`] = '';
+        await walk(join(folder, entry.name), `${path}/`);
+      } else tree[path] = (await readFile(join(folder, entry.name))).toString('base64');
+    }
+  };
+  await walk(root, '');
+  return tree;
 }

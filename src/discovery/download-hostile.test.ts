@@ -4,11 +4,11 @@ import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../server/bmp.ts';
-import { writeTree } from '../../server/test-support.ts';
+import { readTree, writeTree } from '../../server/test-support.ts';
 import { createFetchHttp } from '../platform/capacitor/http.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import { holdingClockHttp } from '../platform/test-support.ts';
-import { DOWNLOADS_IN_FLIGHT, download_patterns, failedDownloadsText } from './download.ts';
+import { DOWNLOADS_IN_FLIGHT, download_patterns, tooLargeText } from './download.ts';
 import {
   bytesOf,
   endless,
@@ -49,22 +49,6 @@ const saved = () => ({
 });
 const file = (path: string) => readFile(join(world.docs, 'patterns', path)).then((b) => new Uint8Array(b));
 
-/** Every file and folder under `root`, files with their bytes. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const tree: Record<string, string> = {};
-  const walk = async (folder: string, prefix: string) => {
-    for (const entry of await readdir(folder, { withFileTypes: true })) {
-      const path = `${prefix}${entry.name}`;
-      if (entry.isDirectory()) {
-        tree[`${path}/`] = '';
-        await walk(join(folder, entry.name), `${path}/`);
-      } else tree[path] = (await readFile(join(folder, entry.name))).toString('base64');
-    }
-  };
-  await walk(root, '');
-  return tree;
-}
-
 describe("the owner's own files", () => {
   const OWNER = {
     'patterns/My Patterns/mine.bmp': mine,
@@ -96,13 +80,13 @@ describe("the owner's own files", () => {
       hostile.route('/patterns/list_files.php', listOf(NAMES));
       for (const name of NAMES)
         hostile.route(`/patterns/${name.split('/').map(encodeURIComponent).join('/')}`, answer);
-      const before = await snapshot(world.docs);
+      const before = await readTree(world.docs);
       useFakeClock();
       expect(await run()).toBe(true);
-      expect(await snapshot(world.docs)).toEqual(before);
+      expect(await readTree(world.docs)).toEqual(before);
       // Only the library file was ever asked for; the rest were passed over unasked.
       expect(hostile.requests.filter((p) => !p.endsWith('.php'))).toEqual(['/patterns/A/edited.bmp']);
-      expect(world.log.lines.filter((l) => l.includes("names one of the app's own folders"))).toHaveLength(7);
+      expect(world.log.lines.filter((l) => l.includes("a path into the app's own folder"))).toHaveLength(7);
     },
   );
 
@@ -152,7 +136,7 @@ describe('temporary files', () => {
     const running = download_patterns(world.state, { ...world.ports, patternServerHost: hostile.host });
     while (sent.bytes === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await snapshot(join(world.docs, 'patterns'))).toEqual({
+    expect(await readTree(join(world.docs, 'patterns'))).toEqual({
       'A/': '',
       'My Patterns/': '',
       'Patterns on Hoop/': '',
@@ -182,15 +166,23 @@ describe('bodies the app will not hold', () => {
     expect((await file('A/30000.bmp')).length).toBe(30000);
     for (const name of names.slice(0, 4)) {
       expect(world.log.lines).toContainEqual(
-        expect.stringMatching(new RegExp(`^Download of ${name} failed: .*larger than 30000 bytes`)),
+        expect.stringMatching(new RegExp(`^Download of ${name} refused: .*larger than 30000 bytes`)),
       );
     }
     // The client hung up early instead of reading on: a few socket buffers, not megabytes.
     expect(unsized.bytes).toBeLessThan(16_000_000);
     expect(claimed.bytes).toBeLessThan(16_000_000);
-    expect(world.dialogs.shown).toEqual([
-      { kind: 'message', title: 'Warning', message: failedDownloadsText(4) },
-    ]);
+    // Named once, settled: they can never arrive, so no launch offers them again.
+    const told = names
+      .slice(0, 4)
+      .map((name) => `${name.slice(2)} is larger than 30000 bytes and was not downloaded.`);
+    expect(world.dialogs.shown).toEqual([{ kind: 'message', title: 'Warning', message: told.join(' ') }]);
+    expect(tooLargeText('Suns/sun.bmp')).toBe('sun.bmp is larger than 30000 bytes and was not downloaded.');
+    expect(saved()).toEqual({ list: names, count: '5' });
+    const asked = hostile.requests.length;
+    await run();
+    expect(hostile.requests.slice(asked)).toEqual(['/patterns/list_files.php']);
+    expect(world.dialogs.shown).toHaveLength(1);
   });
 
   it('refuses the same over fetch, the web client', async () => {

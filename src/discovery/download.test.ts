@@ -219,7 +219,7 @@ describe('a download run', () => {
     expect(fileRequests()).toEqual(['A/x.bmp']);
     expect((await readdir(world.root)).sort()).toEqual(['docs', 'library']);
     expect((await readdir(world.docs)).sort()).toEqual(['.keep', 'patterns']);
-    expect(world.log.lines.filter((l) => l.endsWith('passed over'))).toHaveLength(6);
+    expect(world.log.lines.filter((l) => l.includes(' passed over: it is '))).toHaveLength(6);
     // Refused names never arrive, so they are not offered again at every launch.
     expect(saved()).toEqual({ latest: ['A/x.bmp'], list: ['A/x.bmp'], count: String(names.length) });
   });

@@ -1,17 +1,18 @@
 // The download run: fetch the server's file list, download what is new into the library, copy
 // up to 50 of the new patterns into "Recently Downloaded" and record what arrived.
-import type { Platform, ProgressDialog } from '../platform/ports.ts';
+import { HttpTooLargeError, type Platform, type ProgressDialog } from '../platform/ports.ts';
 import {
+  baseName,
   downloadingFolder,
   folderPart,
-  isOwnFolderPath,
-  isSafeLibraryPath,
   libraryFile,
   PATTERN_MAX_BYTES,
   patternFolder,
   RECENTLY_DOWNLOADED,
   recentlyDownloadedCopy,
 } from '../store/layout.ts';
+import { type LibraryPath, parseLibraryPath } from '../store/library-path.ts';
+import { LibraryWrite } from '../store/library-writer.ts';
 import {
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
@@ -81,12 +82,19 @@ export function failedDownloadsText(failed: number): string {
     : `${failed} patterns could not be downloaded. They will be offered again at the next launch.`;
 }
 
+/** The message for a file the server offers that is too large to ever be taken. */
+export function tooLargeText(file: string): string {
+  return `${baseName(file)} is larger than ${PATTERN_MAX_BYTES} bytes and was not downloaded.`;
+}
+
 /** What became of one download. */
-type Outcome = 'arrived' | 'failed' | 'kept';
+type Outcome = 'arrived' | 'failed' | 'kept' | 'too large';
 
 interface RunResult {
   readonly saves: Promise<boolean>[];
   readonly failed: number;
+  /** Entries refused for their size this run: settled, named once. */
+  readonly tooLarge: readonly string[];
 }
 
 /**
@@ -111,9 +119,9 @@ export async function download_patterns(state: FindDevicesState, ports: Download
     void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: DOWNLOAD_STOPPED_TEXT });
     return false;
   }
-  if (result.failed > 0) {
-    void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: failedDownloadsText(result.failed) });
-  }
+  const told = result.tooLarge.map(tooLargeText);
+  if (result.failed > 0) told.push(failedDownloadsText(result.failed));
+  if (told.length > 0) void dialogs.message({ title: DOWNLOAD_STOPPED_TITLE, message: told.join(' ') });
   await Promise.all(result.saves);
   return true;
 }
@@ -151,19 +159,21 @@ async function run(
   await documents.list(recent);
   const staging = await freshDownloadFolder(ports, docs);
 
+  const library = new LibraryWrite(documents, docs);
   const held = new Set(state.filesListDownloaded);
   const startedThisRun = new Set<string>();
   const started: Array<{ file: string; done: Promise<Outcome> }> = [];
   // One creation per missing folder, shared by the downloads into it.
   const folders = new Map<string, Promise<void>>();
-  const folderReady = (folder: string): Promise<void> => {
+  const folderReady = (file: LibraryPath): Promise<void> => {
+    const folder = folderPart(file);
     let ready = folders.get(folder);
     if (!ready) {
       const path = libraryFile(docs, folder);
       ready = documents.exists(path).then(async (exists) => {
         if (exists) return;
         log.line(`creating ${path}`);
-        await documents.mkdir(path, { recursive: true });
+        await library.folderFor(file);
       });
       folders.set(folder, ready);
     }
@@ -172,8 +182,8 @@ async function run(
   // Moves into the library one at a time, so "is something there already?" and the move
   // cannot interleave with another download's.
   let placing: Promise<unknown> = Promise.resolve();
-  const place = (file: string, staged: string, path: string): Promise<Outcome> => {
-    const placed = placing.then(() => placeDownload(ports, file, staged, path));
+  const place = (file: LibraryPath, staged: string): Promise<Outcome> => {
+    const placed = placing.then(() => placeDownload(ports, library, file, staged));
     placing = placed.catch(() => undefined);
     return placed;
   };
@@ -181,19 +191,16 @@ async function run(
 
   let processed = 0;
   let refused = 0;
-  for (const file of list) {
+  for (const entry of list) {
     processed += 1;
     progress.update('Downloading patterns.....', downloadProgress(processed, total));
-    if (!isSafeLibraryPath(file)) {
+    const parsed = parseLibraryPath(entry, 'server');
+    if (!parsed.ok) {
       refused += 1;
-      log.line(`file ${JSON.stringify(file)} does not name a file inside the library; passed over`);
+      log.line(`file ${JSON.stringify(entry)} passed over: it is ${parsed.reason}`);
       continue;
     }
-    if (isOwnFolderPath(file)) {
-      refused += 1;
-      log.line(`file ${JSON.stringify(file)} names one of the app's own folders; passed over`);
-      continue;
-    }
+    const file = parsed.path;
     if (held.has(file) || startedThisRun.has(file)) {
       log.line(`file ${file} already downloaded`);
       continue;
@@ -208,7 +215,7 @@ async function run(
     log.line(path);
     // A name of our own, never the entry's: no entry can stand in for another's download.
     const staged = `${staging}/${started.length}.download`;
-    const done = downloadOne(ports, file, address, staged, path, folderReady, place);
+    const done = downloadOne(ports, file, address, staged, folderReady, place);
     const tracked = done.then(() => {
       inFlight.delete(tracked);
     });
@@ -221,13 +228,17 @@ async function run(
   const outcomes = await Promise.all(started.map((download) => download.done));
   await documents.deleteFolder(staging).catch(() => undefined);
 
-  // Only what arrived is recorded, in list order, so a failed file is offered again.
+  // What arrived is recorded, in list order, and so is what is too large ever to arrive; a
+  // failed file is offered again.
   const filesListDownloaded = [...state.filesListDownloaded];
   const arrived: string[] = [];
+  const tooLarge: string[] = [];
   started.forEach(({ file }, index) => {
-    if (outcomes[index] !== 'arrived') return;
+    const outcome = outcomes[index];
+    if (outcome === 'too large') tooLarge.push(file);
+    else if (outcome !== 'arrived') return;
+    else arrived.push(file);
     filesListDownloaded.push(file);
-    arrived.push(file);
   });
   const failed = outcomes.filter((outcome) => outcome === 'failed').length;
   const kept = outcomes.filter((outcome) => outcome === 'kept').length;
@@ -261,7 +272,7 @@ async function run(
     saveDataInt(ports, FILES_ALREADY_DOWNLOADED, settled),
   ];
   if (arrived.length > 0) saves.unshift(saveStringList(ports, LATEST_PATTERNS, latestPatterns));
-  return { saves, failed };
+  return { saves, failed, tooLarge };
 }
 
 /** Deletes the files directly inside "Recently Downloaded"; its sub-folders stay. */
@@ -295,43 +306,42 @@ async function sameBytes(ports: DownloadPorts, a: string, b: string): Promise<bo
  */
 async function placeDownload(
   ports: DownloadPorts,
-  file: string,
+  library: LibraryWrite,
+  file: LibraryPath,
   staged: string,
-  path: string,
 ): Promise<Outcome> {
   const { documents, log } = ports;
-  if (await documents.exists(path)) {
-    const same = await sameBytes(ports, staged, path);
-    await documents.deleteFile(staged).catch(() => undefined);
-    if (same) return 'arrived';
-    log.line(`file ${file} is already in the library with other content; kept, entry passed over`);
-    return 'kept';
-  }
-  await documents.rename(staged, path);
-  return 'arrived';
+  if (await library.moveInNew(staged, file)) return 'arrived';
+  const same = await sameBytes(ports, staged, library.fullPath(file));
+  await documents.deleteFile(staged).catch(() => undefined);
+  if (same) return 'arrived';
+  log.line(`file ${file} is already in the library with other content; kept, entry passed over`);
+  return 'kept';
 }
 
 /** One file's download; what became of it. Failures are logged, never thrown. */
 async function downloadOne(
   ports: DownloadPorts,
-  file: string,
+  file: LibraryPath,
   address: string,
   staged: string,
-  path: string,
-  folderReady: (folder: string) => Promise<void>,
-  place: (file: string, staged: string, path: string) => Promise<Outcome>,
+  folderReady: (file: LibraryPath) => Promise<void>,
+  place: (file: LibraryPath, staged: string) => Promise<Outcome>,
 ): Promise<Outcome> {
   try {
-    const folder = folderPart(file);
-    if (folder !== '') await folderReady(folder);
+    if (folderPart(file) !== '') await folderReady(file);
     const { status } = await ports.http.getToFile(address, staged, {
       timeoutMs: HTTP_TIMEOUT_MS,
       maxBytes: PATTERN_MAX_BYTES,
     });
     if (status < 200 || status > 299) throw new DownloadError(`the server answered ${status}`);
-    return await place(file, staged, path);
+    return await place(file, staged);
   } catch (error) {
     await ports.documents.deleteFile(staged).catch(() => undefined);
+    if (error instanceof HttpTooLargeError) {
+      ports.log.line(`Download of ${file} refused: ${describe(error)}`);
+      return 'too large';
+    }
     ports.log.line(`Download of ${file} failed: ${describe(error)}`);
     return 'failed';
   }

@@ -104,6 +104,22 @@ describe('the start-up task, first launch online', () => {
     expect(world.log.lines).toContain('sample_sequences.seq exists already and is kept');
   });
 
+  it.each([
+    ['a loaded sequence whose file is there stays current', 'Mine.seq', 'Mine.seq'],
+    ['a name whose file is gone goes back to the sample', 'Gone.seq', 'sample_sequences.seq'],
+    ['a folder is not a sequence file', 'Folder', 'sample_sequences.seq'],
+    ['a path is not a sequence name', '../sequences/Mine.seq', 'sample_sequences.seq'],
+  ])('at every declined offer, %s', async (_what, current, expected) => {
+    await writeTree(world.docs, { 'sequences/Mine.seq': '[]', 'sequences/Folder/x.seq': '[]' });
+    world.preferences.values.set('current_sequence', current);
+    for (const launch of [1, 2]) {
+      world.dialogs.answers = [false];
+      await start();
+      expect(world.preferences.values.get('current_sequence'), `launch ${launch}`).toBe(expected);
+    }
+    expect(confirms()).toHaveLength(2);
+  });
+
   it('reads a damaged download count as 0, provisions, and leaves the stored value alone', async () => {
     world.preferences.values.set('files_already_downloaded', 'lots');
     world.dialogs.answers = [null];
@@ -213,11 +229,13 @@ describe('the start-up task with a bad folder list', () => {
     expect(await patterns()).toEqual([...FIXED, 'Good'].sort());
     expect(await readdir(join(world.docs, 'patterns', 'Good'))).toEqual(['Inner']);
     expect((await readdir(world.root)).sort()).toEqual(['docs', 'library']);
-    expect(world.log.lines.filter((line) => line.includes('passed over'))).toEqual(
-      ['"../escape"', '"/abs"', '""', '"A\\u0000"', '"Good/../../x"'].map(
-        (name) => `folder ${name} does not name a folder inside the library; passed over`,
-      ),
-    );
+    expect(world.log.lines.filter((line) => line.includes('passed over'))).toEqual([
+      'folder "../escape" passed over: it is a path that climbs out with ".." ("../escape")',
+      'folder "/abs" passed over: it is an absolute path ("/abs")',
+      'folder "" passed over: it is an empty path',
+      'folder "A\\u0000" passed over: it is a path with a control character',
+      'folder "Good/../../x" passed over: it is a path that climbs out with ".." ("Good/../../x")',
+    ]);
     expect(confirms()).toHaveLength(1);
   });
 });
@@ -247,12 +265,13 @@ describe('the start-up task and damaged or vanished records', () => {
     expect(world.preferences.values.get('files_already_downloaded')).toBe('5');
   });
 
-  it('removes what a download killed part way left, and nothing the library holds', async () => {
+  it('removes the folder a download killed part way left, and nothing the library holds', async () => {
     world.preferences.values.set('files_already_downloaded', '5');
     world.preferences.values.set('files_list_downloaded', JSON.stringify(['Rainbows/listed.part']));
     await writeTree(world.docs, {
       'downloading/3.download': 'half a pat',
       'downloading/3.download.part': 'half',
+      'unfinished-k2-x7/1.bmp': 'half a show pattern',
       'patterns/Rainbows/afkrc.bmp': bmp,
       'patterns/Rainbows/afkrc.bmp.part': 'half',
       'patterns/Wiggles/Tiny/t.bmp.part': 'half',
@@ -261,11 +280,13 @@ describe('the start-up task and damaged or vanished records', () => {
     });
     await start();
     expect(await docsContent()).toEqual(['patterns']);
+    // A "*.part" in the library may be a pattern or a kept file: the app never leaves one there.
     expect((await readdir(join(world.docs, 'patterns', 'Rainbows'))).sort()).toEqual([
       'afkrc.bmp',
+      'afkrc.bmp.part',
       'listed.part',
     ]);
-    expect(await readdir(join(world.docs, 'patterns', 'Wiggles', 'Tiny'))).toEqual([]);
+    expect(await readdir(join(world.docs, 'patterns', 'Wiggles', 'Tiny'))).toEqual(['t.bmp.part']);
     expect(await readdir(join(world.docs, 'patterns', 'My Patterns'))).toEqual(['mine.part']);
   });
 });

@@ -4,20 +4,21 @@ import { MixedContentError, type Platform } from '../platform/ports.ts';
 import {
   downloadingFolder,
   FIXED_FOLDERS,
-  isOwnFolderPath,
-  isSafeLibraryPath,
   libraryFile,
   patternFolder,
   patternsFolder,
   SAMPLE_SEQUENCE_NAME,
   sampleSequenceFile,
   sequencesFolder,
+  UNFINISHED_PREFIX,
 } from '../store/layout.ts';
+import { parseLibraryPath } from '../store/library-path.ts';
 import {
   CURRENT_SEQUENCE,
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
   LATEST_PATTERNS,
+  readString,
   saveDataInt,
   saveDataString,
   saveStringList,
@@ -102,8 +103,12 @@ export async function _asyncAction(state: FindDevicesState, ports: StartupPorts)
   }
 }
 
-/** Removes what a download run killed part way left behind. Failures reach only the log. */
-async function removeLeftovers(ports: StartupPorts, docs: string, held: readonly string[]): Promise<void> {
+/**
+ * Removes what a download run or a library write killed part way left behind: the folders
+ * where each stages its files until they are whole. Nothing in the library is touched: a file
+ * there named "*.part" may be a pattern or a kept file. Failures reach only the log.
+ */
+async function removeLeftovers(ports: StartupPorts, docs: string): Promise<void> {
   const { documents, log } = ports;
   try {
     const staging = downloadingFolder(docs);
@@ -111,21 +116,11 @@ async function removeLeftovers(ports: StartupPorts, docs: string, held: readonly
       log.line(`Removing ${staging}, left by a download that did not finish`);
       await documents.deleteFolder(staging);
     }
-    // Earlier versions wrote "<name>.part" beside the pattern; one the server never listed as
-    // a file of its own is such a leftover.
-    const listed = new Set(held);
-    const walk = async (folder: string, prefix: string): Promise<void> => {
-      for (const entry of await documents.list(folder)) {
-        const libraryPath = `${prefix}${entry.name}`;
-        if (entry.kind === 'directory') {
-          if (prefix !== '' || !isOwnFolderPath(libraryPath)) await walk(entry.path, `${libraryPath}/`);
-        } else if (entry.kind === 'file' && entry.name.endsWith('.part') && !listed.has(libraryPath)) {
-          log.line(`Removing ${entry.path}, left by a download that did not finish`);
-          await documents.deleteFile(entry.path);
-        }
-      }
-    };
-    if (await documents.exists(patternsFolder(docs))) await walk(patternsFolder(docs), '');
+    for (const entry of await documents.list(docs)) {
+      if (entry.kind !== 'directory' || !entry.name.startsWith(UNFINISHED_PREFIX)) continue;
+      log.line(`Removing ${entry.path}, left by a write that did not finish`);
+      await documents.deleteFolder(entry.path);
+    }
   } catch (error) {
     log.line(`Removing what an unfinished download left failed: ${describe(error)}`);
   }
@@ -163,7 +158,7 @@ async function startup(state: FindDevicesState, ports: StartupPorts): Promise<vo
   log.line(countAddress);
   await loadData(state, ports);
   const docs = await ports.documents.documentsPath();
-  await removeLeftovers(ports, docs, state.filesListDownloaded);
+  await removeLeftovers(ports, docs);
   await forgetVanishedLibrary(state, ports, docs);
 
   const answer = await http.getText(countAddress, { timeoutMs: HTTP_TIMEOUT_MS, maxBytes: COUNT_MAX_BYTES });
@@ -204,11 +199,12 @@ async function provision(ports: StartupPorts): Promise<{ currentSaved: Promise<b
     throw new StartupError(`The folder list request failed: ${answer.status} ${answer.statusText}`);
   }
   for (const name of parseFolderList(answer.body)) {
-    if (!isSafeLibraryPath(name)) {
-      log.line(`folder ${JSON.stringify(name)} does not name a folder inside the library; passed over`);
+    const parsed = parseLibraryPath(name, 'server');
+    if (!parsed.ok) {
+      log.line(`folder ${JSON.stringify(name)} passed over: it is ${parsed.reason}`);
       continue;
     }
-    const path = libraryFile(docs, name);
+    const path = libraryFile(docs, parsed.path);
     log.line(`creating ${path}`);
     // One level at a time: a folder listed before its parent ends the provisioning.
     await documents.mkdir(path);
@@ -221,7 +217,20 @@ async function provision(ports: StartupPorts): Promise<{ currentSaved: Promise<b
   // What "Run" saved into the sample must survive later launches.
   if (await documents.exists(sample)) log.line(`${SAMPLE_SEQUENCE_NAME} exists already and is kept`);
   else await writeSequenceFileAtomic(documents, sample, SAMPLE_SEQUENCE_TEXT);
+  // A sequence loaded earlier stays current; only a name whose file is gone goes back to the sample.
+  const current = await readString(ports, CURRENT_SEQUENCE);
+  if (current !== null && (await isSequenceFile(ports, docs, current))) {
+    log.line(`The current sequence ${current} is kept`);
+    return { currentSaved: Promise.resolve(true) };
+  }
   return { currentSaved: saveDataString(ports, CURRENT_SEQUENCE, SAMPLE_SEQUENCE_NAME) };
+}
+
+/** Whether a name is a plain file directly in the sequences folder. */
+async function isSequenceFile(ports: StartupPorts, docs: string, name: string): Promise<boolean> {
+  if (name === '' || name === '.' || name === '..' || name.includes('/')) return false;
+  const entries = await ports.documents.list(sequencesFolder(docs));
+  return entries.some((entry) => entry.kind === 'file' && entry.name === name);
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the fetch-based HTTP clients share: redirects kept on the request's origin, and a body
 // read chunk by chunk under a byte cap, so a hostile server cannot fill memory.
-import { HttpError, MixedContentError } from './ports.ts';
+import { HttpError, HttpTooLargeError, MixedContentError } from './ports.ts';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -58,7 +58,7 @@ export async function readCapped(response: Response, url: string, maxBytes?: num
     total += value.length;
     if (maxBytes !== undefined && total > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new HttpError(`GET ${url} is larger than ${maxBytes} bytes`);
+      throw new HttpTooLargeError(`GET ${url} is larger than ${maxBytes} bytes`);
     }
     chunks.push(value);
   }

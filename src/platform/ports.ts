@@ -211,7 +211,8 @@ export interface HttpClient {
   getText(url: string, options: HttpOptions): Promise<HttpTextAnswer>;
   /**
    * GET into a file. Writes the body to `path` only when the status is 2xx and the whole body
-   * arrived; otherwise rejects with an `HttpError` and leaves no file behind.
+   * arrived; otherwise rejects with an `HttpError` (an `HttpTooLargeError` past `maxBytes`) and
+   * leaves no file behind.
    */
   getToFile(url: string, path: string, options: HttpOptions): Promise<{ status: number }>;
 }
@@ -228,6 +229,8 @@ export interface PickedFile {
   readonly name: string;
   /** A path for the log; on the web, the file's name. */
   readonly path: string;
+  /** Its length in bytes as the picker or the drop tells it, before anything is read; null when not told. */
+  readonly size: number | null;
   readBytes(): Promise<Uint8Array>;
 }
 
@@ -319,6 +322,10 @@ export class DocumentsError extends PlatformError {
 }
 export class HttpError extends PlatformError {
   override name = 'HttpError';
+}
+/** The body went past the request's `maxBytes`: asking again gives the same answer. */
+export class HttpTooLargeError extends HttpError {
+  override name = 'HttpTooLargeError';
 }
 /** The page is https and the address plain http: the browser blocks the request unsent. */
 export class MixedContentError extends HttpError {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   bareName,
   baseName,
-  isSafeLibraryPath,
   libraryFile,
   onHoopCopy,
   onHoopCopyOfName,
@@ -35,27 +34,6 @@ describe('library paths', () => {
       '/data/docs/patterns/Patterns on Hoop/afkrc.bmp',
       '/data/docs/patterns/Recently Downloaded/afkrc.bmp',
     ]);
-  });
-
-  it.each([
-    ['Rainbows/afkrc.bmp', true],
-    ['afkrc.bmp', true],
-    ['Rainbows/Deep Blue/x y.bmp', true],
-    ['..hidden/a.bmp', true],
-    ['a..b.bmp', true],
-    ['', false],
-    ['/etc/passwd', false],
-    ['../outside.bmp', false],
-    ['Rainbows/../../outside.bmp', false],
-    ['Rainbows/..', false],
-    ['Rainbows//afkrc.bmp', false],
-    ['Rainbows/', false],
-    ['Rain\nbows/a.bmp', false],
-    ['a\u0000.bmp', false],
-    ['a\u007f.bmp', false],
-    ['a\u0085.bmp', false],
-  ])('isSafeLibraryPath(%j) is %s', (path, safe) => {
-    expect(isSafeLibraryPath(path)).toBe(safe);
   });
 
   it.each([

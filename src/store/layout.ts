@@ -1,5 +1,5 @@
 // Where everything of the library lives. Paths are joined with "/" and never normalised, so a
-// name that reaches a path must first pass `isSafeLibraryPath`.
+// name from outside that reaches a path must first be parsed (library-path.ts).
 
 export const PATTERNS = 'patterns';
 export const MY_PATTERNS = 'My Patterns';
@@ -10,6 +10,11 @@ export const FIXED_FOLDERS: readonly string[] = [MY_PATTERNS, PATTERNS_ON_HOOP, 
 export const SEQUENCES = 'sequences';
 /** Downloads in progress, outside the library where no list entry can reach. */
 export const DOWNLOADING = 'downloading';
+/**
+ * `<documents>/unfinished-<id>`: a library write's files until each is whole. Whatever a write
+ * that never ended (the app killed) left there is removed at the next start.
+ */
+export const UNFINISHED_PREFIX = 'unfinished-';
 /** The largest pattern the app takes, from the server or from the phone. */
 export const PATTERN_MAX_BYTES = 30000;
 export const SAMPLE_SEQUENCE_NAME = 'sample_sequences.seq';
@@ -44,6 +49,11 @@ export function downloadingFolder(documents: string): string {
   return `${documents}/${DOWNLOADING}`;
 }
 
+/** `<documents>/unfinished-<id>` */
+export function unfinishedFolder(documents: string, id: string): string {
+  return `${documents}/${UNFINISHED_PREFIX}${id}`;
+}
+
 /** `<documents>/sequences/<name>` */
 export function sequenceFile(documents: string, name: string): string {
   return `${documents}/${SEQUENCES}/${name}`;
@@ -67,31 +77,6 @@ export function onHoopCopyOfName(documents: string, bareName: string): string {
 /** `<documents>/patterns/Recently Downloaded/<base name of libraryPath>` */
 export function recentlyDownloadedCopy(documents: string, libraryPath: string): string {
   return `${patternFolder(documents, RECENTLY_DOWNLOADED)}/${baseName(libraryPath)}`;
-}
-
-// C0 controls, DEL and the C1 block.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/**
- * Whether a name from outside (the pattern server) stays inside the library once joined under
- * `<documents>/patterns/`: not empty, not absolute, no "..", no empty segment ("a//b", "a/"),
- * no control character.
- */
-export function isSafeLibraryPath(path: string): boolean {
-  if (path === '' || path.startsWith('/') || CONTROL.test(path)) return false;
-  return path.split('/').every((segment) => segment !== '' && segment !== '..');
-}
-
-// Compared as a case-insensitive file system would (iOS), so "my patterns/x.bmp" is refused too.
-const OWN_FOLDERS = new Set(
-  [...FIXED_FOLDERS, SEQUENCES, DOWNLOADING].map((name) => name.normalize('NFC').toLowerCase()),
-);
-
-/** Whether a library path lies in one of the app's own folders, which the server never writes. */
-export function isOwnFolderPath(path: string): boolean {
-  const first = path.split('/')[0] ?? '';
-  return OWN_FOLDERS.has(first.normalize('NFC').toLowerCase());
 }
 
 /** The part after the last "/" (the whole text when there is none). */

@@ -8,18 +8,19 @@ import { RecordingDialogs } from '../platform/memory/index.ts';
 import { createNodeDocuments } from '../platform/node/documents.ts';
 import type { Documents } from '../platform/ports.ts';
 import { saveSequenceAs } from './saved-sequences.ts';
-import {
-  besidePath,
-  ignoresLetterCase,
-  openShow,
-  readShow,
-  ShowFileError,
-  showPathProblem,
-  writeShow,
-} from './show-file.ts';
+import { besidePath, ignoresLetterCase, openShow, readShow, ShowFileError, writeShow } from './show-file.ts';
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
-const bmp = (seed: number, length = 200) => Uint8Array.from({ length }, (_, i) => (i * seed + 7) & 0xff);
+/** `length` bytes that begin as a BMP picture does, the rest a pattern of `seed`'s. */
+function bmp(seed: number, length = 200): Uint8Array {
+  const bytes = Uint8Array.from({ length }, (_, i) => (i * seed + 7) & 0xff);
+  const view = new DataView(bytes.buffer);
+  bytes.set([0x42, 0x4d]);
+  view.setUint32(2, length, true);
+  view.setUint32(10, 54, true);
+  view.setUint32(14, 40, true);
+  return bytes;
+}
 
 /** Every file and folder under a root, with each file's bytes as hex: the whole tree, to compare. */
 async function tree(root: string): Promise<Record<string, string>> {
@@ -139,7 +140,8 @@ describe('a show written and read back', () => {
       ],
     });
 
-    const target = await world();
+    // The row the show left out names a pattern this library holds: the show opens.
+    const target = await world({ 'patterns/Wiggles/gone.bmp': bmp(17) });
     const opened = await openShow(target.documents, target.root, show.bytes, { ignoresCase: false });
     expect(opened).toMatchObject({
       name: 'Show 1',
@@ -191,6 +193,16 @@ describe('a show written and read back', () => {
     expect(opened.rows[0]).toEqual(['afkrc_3', 'Rainbows/afkrc_3.bmp', '2', '5']);
   });
 
+  it('numbers a taken 60-character name within 60 characters', async () => {
+    const long = 'S'.repeat(60);
+    const target = await world({ [`sequences/${long}.seq`]: '[]' });
+    const opened = await openShow(target.documents, target.root, makeShow({ name: long }), {
+      ignoresCase: false,
+    });
+    expect(opened.name).toBe(`${'S'.repeat(56)} (2)`);
+    expect([...opened.name]).toHaveLength(60);
+  });
+
   it.each([
     ['Rainbows/afkrc.bmp', 'Rainbows/afkrc_2.bmp'],
     ['A/b.c.bmp', 'A/b_2.c.bmp'],
@@ -212,11 +224,22 @@ function lieAboutSizes(zip: Uint8Array): Uint8Array {
   return out;
 }
 
+/** Entries into the app's own folders, with the folder each stands for. */
+const OWN_FOLDER_ENTRIES: Array<[string, string]> = [
+  ['Patterns on Hoop/fake.bmp', 'Patterns on Hoop'],
+  ['patterns on hoop/fake.bmp', 'Patterns on Hoop'],
+  ['Recently Downloaded/x.bmp', 'Recently Downloaded'],
+  ['My Patterns/planted.bmp', 'My Patterns'],
+  ['\uff2dy \uff30atterns/planted.bmp', 'My Patterns'],
+  ['SEQUENCES/x.bmp', 'sequences'],
+  ['downloading/0.bmp', 'downloading'],
+];
+
 describe('a bad show file', () => {
   const big = new Uint8Array(21_000_000);
   const tooLong = bmp(7, 30_001);
   const many = Object.fromEntries(
-    Array.from({ length: 499 }, (_, i) => [`patterns/Many/p${i}.bmp`, bmp(i + 1, 8)]),
+    Array.from({ length: 499 }, (_, i) => [`patterns/Many/p${i}.bmp`, bmp(i + 1, 60)]),
   );
   const cases: Array<[string, () => Uint8Array, RegExp]> = [
     ['not a zip', () => strToU8('BM this is a bitmap, not a show'), /not a zip archive/],
@@ -246,10 +269,96 @@ describe('a bad show file', () => {
       () => makeShow({ manifest: { sequenceFile: { size: 2, sha256: sha('[]') } } }),
       /sequence\.seq is not what/,
     ],
+    ['an absolute path', () => makeShow({ files: { 'patterns//etc/afkrc.bmp': AFKRC } }), /absolute path/],
     [
-      'an absolute path',
-      () => makeShow({ files: { 'patterns//etc/afkrc.bmp': AFKRC } }),
-      /malformed path|absolute/,
+      'a pattern whose size does not match its manifest',
+      () =>
+        makeShow({
+          manifest: {
+            patterns: [
+              { path: 'Rainbows/afkrc.bmp', size: AFKRC.length - 1, sha256: sha(AFKRC) },
+              { path: 'Psychedelics/firey.bmp', size: FIREY.length, sha256: sha(FIREY) },
+            ],
+          },
+        }),
+      /afkrc\.bmp is not what its manifest says \(200 bytes, where it says 199\)/,
+    ],
+    ...OWN_FOLDER_ENTRIES.map(([path, folder]): [string, () => Uint8Array, RegExp] => [
+      `a pattern at ${JSON.stringify(path)}`,
+      () => makeShow({ files: { [`patterns/${path}`]: AFKRC } }),
+      new RegExp(`own folder "${folder}"`),
+    ]),
+    [
+      'a "." segment into "My Patterns"',
+      () => makeShow({ files: { 'patterns/./My Patterns/planted.bmp': AFKRC } }),
+      /"\." segment/,
+    ],
+    [
+      'a "." segment in the manifest',
+      () =>
+        makeShow({
+          files: {},
+          manifest: { patterns: [{ path: 'Rainbows/./x.bmp', size: 1, sha256: sha('x') }] },
+        }),
+      /"\." segment/,
+    ],
+    [
+      'a name turned round by a direction override',
+      () => makeShow({ files: { 'patterns/A/x\u202Epmb.svg': AFKRC } }),
+      /text-direction character/,
+    ],
+    [
+      'an SVG with a script',
+      () => makeShow({ files: { 'patterns/A/evil.svg': strToU8('<svg><script>alert(1)</script></svg>') } }),
+      /A\/evil\.svg is not a pattern: only BMP pictures named "<name>\.bmp" are stored/,
+    ],
+    [
+      'a file that is not named .bmp',
+      () => makeShow({ files: { 'patterns/A/evil.seq': AFKRC } }),
+      /A\/evil\.seq is not a pattern/,
+    ],
+    [
+      'a zip named as a BMP',
+      () => makeShow({ files: { 'patterns/A/nested.bmp': zipSync({ 'x.bmp': AFKRC }) } }),
+      /A\/nested\.bmp is not a BMP picture/,
+    ],
+    [
+      'a row that climbs out of the library',
+      () =>
+        makeShow({
+          files: {},
+          sequence: '[{"file":"passwd","lfile":"../../../../etc/passwd","time":"1","brightness":"1"}]',
+        }),
+      /Row 1 of this show's sequence names a path that climbs out/,
+    ],
+    [
+      "a row naming the owner's pattern the show does not carry",
+      () =>
+        makeShow({
+          sequence: `${SEQUENCE.slice(0, -1)},{"file":"mine","lfile":"My Patterns/mine.bmp","time":"1","brightness":"1"}]`,
+        }),
+      /Row 4 of this show's sequence names My Patterns\/mine\.bmp, which the show does not carry and the library does not hold/,
+    ],
+    [
+      'an archive whose table of contents is cut off',
+      () => {
+        const whole = makeShow();
+        return whole.subarray(0, whole.length - 30);
+      },
+      /table of contents is missing or cut short/,
+    ],
+    [
+      'an archive whose table of contents names another entry',
+      () => {
+        const patched = makeShow();
+        const view = new DataView(patched.buffer);
+        const headers = [...patched.keys()].filter(
+          (at) => at + 4 <= patched.length && view.getUint32(at, true) === 0x02014b50,
+        );
+        patched[(headers[1] as number) + 46] = 0x53; // "sequence.seq" becomes "Sequence.seq"
+        return patched;
+      },
+      /table of contents does not match its entries \(it lists Sequence\.seq where the archive holds sequence\.seq\)/,
     ],
     ['an absolute entry', () => makeShow({ files: { '/etc/passwd': AFKRC } }), /absolute path/],
     [
@@ -335,7 +444,11 @@ describe('a bad show file', () => {
   });
 
   it('with names that differ only in letter case is refused where the file system ignores case, and kept apart where not', async () => {
-    const files = { 'patterns/Rainbows/afkrc.bmp': AFKRC, 'patterns/Rainbows/AFKRC.bmp': bmp(9) };
+    const files = {
+      'patterns/Rainbows/afkrc.bmp': AFKRC,
+      'patterns/Rainbows/AFKRC.bmp': bmp(9),
+      'patterns/Psychedelics/firey.bmp': FIREY,
+    };
     const target = await world();
     const before = await tree(target.root);
     await expect(
@@ -343,42 +456,73 @@ describe('a bad show file', () => {
     ).rejects.toThrow(/differ only in letter case/);
     expect(await tree(target.root)).toEqual(before);
     const opened = await openShow(target.documents, target.root, makeShow({ files }), { ignoresCase: false });
-    expect(opened.stored).toEqual(['Rainbows/afkrc.bmp', 'Rainbows/AFKRC.bmp']);
+    expect(opened.stored).toEqual(['Rainbows/afkrc.bmp', 'Rainbows/AFKRC.bmp', 'Psychedelics/firey.bmp']);
   });
 
-  it('that fails while being stored takes back everything it wrote', async () => {
-    const target = await world({ 'sequences/sample_sequences.seq': SEQUENCE });
-    const before = await tree(target.root);
+  it.each([1, 2, 3])(
+    'that fails at write %i, half a file written, into folders that already exist, takes back everything it wrote',
+    async (failAt) => {
+      const target = await world({
+        'patterns/Rainbows/other.bmp': bmp(19),
+        'patterns/Psychedelics/kept.bmp': bmp(23),
+        'sequences/sample_sequences.seq': SEQUENCE,
+      });
+      const before = await tree(target.root);
+      let writes = 0;
+      const halfThenFull = async (path: string, bytes: Uint8Array | string) => {
+        if (++writes !== failAt) return writeFile(path, bytes);
+        await writeFile(path, bytes.slice(0, Math.floor(bytes.length / 2)));
+        throw new Error('disk full');
+      };
+      const failing: Documents = { ...target.documents, writeBytes: halfThenFull, writeText: halfThenFull };
+      await expect(openShow(failing, target.root, makeShow(), { ignoresCase: false })).rejects.toThrow(
+        'disk full',
+      );
+      expect(await tree(target.root)).toEqual(before);
+    },
+  );
+
+  it('killed part-way leaves no cut-short file in the library: the half is outside it, for the next start to remove', async () => {
+    const target = await world({ 'patterns/Rainbows/other.bmp': bmp(19) });
     let writes = 0;
-    const failing: Documents = {
+    const killed: Documents = {
       ...target.documents,
       writeBytes: async (path, bytes) => {
-        if (++writes === 2) throw new Error('disk full');
-        return target.documents.writeBytes(path, bytes);
+        if (++writes !== 2) return target.documents.writeBytes(path, bytes);
+        await writeFile(path, bytes.slice(0, 100));
+        return new Promise<void>(() => undefined);
+      },
+    };
+    void openShow(killed, target.root, makeShow(), { ignoresCase: false });
+    await expect.poll(() => writes).toBe(2);
+    const now = await tree(target.root);
+    const library = Object.keys(now).filter((path) => path.startsWith('patterns/') && !path.endsWith('/'));
+    expect(library.sort()).toEqual(['patterns/Rainbows/afkrc.bmp', 'patterns/Rainbows/other.bmp']);
+    expect(now['patterns/Rainbows/afkrc.bmp']).toBe(`${AFKRC.length}:${sha(AFKRC)}`);
+    const half = Object.keys(now).filter((path) => /^unfinished-[^/]+\/[^/]+$/.test(path));
+    expect(half.map((path) => now[path]?.split(':')[0])).toEqual(['100']);
+  });
+
+  it('whose sequence folder is missing makes it, and takes it back when the write fails', async () => {
+    const target = await world();
+    await rm(join(target.root, 'sequences'), { recursive: true });
+    const before = await tree(target.root);
+    const failing: Documents = {
+      ...target.documents,
+      writeText: async () => {
+        throw new Error('disk full');
       },
     };
     await expect(openShow(failing, target.root, makeShow(), { ignoresCase: false })).rejects.toThrow(
       'disk full',
     );
     expect(await tree(target.root)).toEqual(before);
+    const opened = await openShow(target.documents, target.root, makeShow(), { ignoresCase: false });
+    expect(await readFile(join(target.root, 'sequences', opened.fileName), 'utf8')).toBe(SEQUENCE);
   });
 });
 
 describe('paths and the file system', () => {
-  it.each([
-    ['Rainbows/afkrc.bmp', null],
-    ['A/B/c.bmp', null],
-    ['afkrc.bmp', /outside any folder/],
-    ['/abs/x.bmp', /absolute/],
-    ['A/./x.bmp', /malformed/],
-    ['A//x.bmp', /malformed/],
-    ['A/x\u0000.bmp', /control/],
-  ])('%j', (path, problem) => {
-    const found = showPathProblem(path);
-    if (problem === null) expect(found).toBeNull();
-    else expect(found).toMatch(problem);
-  });
-
   it('tells a file system that ignores letter case from one that does not', async () => {
     const { root, documents } = await world();
     expect(await ignoresLetterCase(documents, root)).toBe(false);

@@ -1,17 +1,14 @@
 // Show files: one zip holding a saved sequence, every pattern it names at its library path, and
 // a manifest with each file's size and SHA-256. A show is checked whole before anything is
-// written, and a write that fails part-way takes back what it wrote, so a bad show leaves the
-// library and the sequences as they were.
+// written, and it is written through the library's one writer, which takes back what it wrote
+// when a write fails part-way, so a bad show leaves the library and the sequences as they were.
 import { Unzip, UnzipInflate, zipSync } from 'fflate';
 import type { Documents } from '../platform/ports.ts';
 import { bareName, baseName, folderPart, libraryFile, sequenceFile, sequencesFolder } from './layout.ts';
-import { fileNameOf, sequenceNameProblem } from './saved-sequences.ts';
-import {
-  readSequence,
-  type SequenceRow,
-  writeSequenceCompact,
-  writeSequenceFileAtomic,
-} from './sequence-file.ts';
+import { type LibraryPath, parseLibraryPath } from './library-path.ts';
+import { writeIntoLibrary } from './library-writer.ts';
+import { fileNameOf, NAME_LIMIT, sequenceNameProblem } from './saved-sequences.ts';
+import { readSequence, type SequenceRow, writeSequenceCompact } from './sequence-file.ts';
 
 export const SHOW_FORMAT = 1;
 export const MANIFEST_ENTRY = 'manifest.json';
@@ -23,6 +20,7 @@ export const SHOW_MIME_TYPE = 'application/zip';
 export const PATTERN_LIMIT = 30_000;
 export const ENTRY_LIMIT = 500;
 export const EXPANDED_LIMIT = 20_000_000;
+export const SHOW_TOO_BIG = 'This show file is too big: it must stay under 20 MB.';
 /** Input is fed to the unzipper in slices this big, so no one step can expand far past the limit. */
 const SLICE = 4096;
 
@@ -51,25 +49,40 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-// C0 controls, DEL and the C1 block.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** Why a pattern's path from a show cannot be stored, or null: "<folder>/<name>" outside the app's own folders. */
+function showPathProblem(path: string): string | null {
+  const parsed = parseLibraryPath(path, 'show', 2);
+  return parsed.ok ? null : parsed.reason;
+}
 
-/**
- * Why a path from a show would not stay inside the library, or null when it does: it must be
- * "<folder>/<name>", relative, with no "..", ".", empty segment, backslash, drive letter or
- * control character.
- */
-export function showPathProblem(path: string, segmentsAtLeast = 2): string | null {
-  if (path === '') return 'an empty path';
-  if (path.startsWith('/')) return `an absolute path (${path})`;
-  if (path.includes('\\')) return `a path with a backslash (${path})`;
-  if (/^[A-Za-z]:/.test(path)) return `a path with a drive letter (${path})`;
-  if (CONTROL.test(path)) return 'a path with a control character';
-  const segments = path.split('/');
-  if (segments.some((segment) => segment === '..')) return `a path that climbs out with ".." (${path})`;
-  if (segments.some((segment) => segment === '' || segment === '.')) return `a malformed path (${path})`;
-  if (segments.length < segmentsAtLeast) return `a pattern outside any folder (${path})`;
+/** Why an entry's own name is not one a show may hold, or null. A folder's is given without its "/". */
+function entryNameProblem(name: string, folder = false): string | null {
+  const inside = name.startsWith(PATTERNS_ENTRY);
+  if (folder && `${name}/` === PATTERNS_ENTRY) return null;
+  const parsed = inside
+    ? parseLibraryPath(name.slice(PATTERNS_ENTRY.length), 'show', folder ? 1 : 2)
+    : parseLibraryPath(name, 'read');
+  return parsed.ok ? null : parsed.reason;
+}
+
+/** Header sizes of the BMP info headers there are. */
+const BMP_INFO_HEADERS = new Set([12, 40, 52, 56, 64, 108, 124]);
+
+/** Whether bytes begin as a BMP picture does: "BM", a known info header, pixels inside the file. */
+function isBmpPicture(bytes: Uint8Array): boolean {
+  if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const info = view.getUint32(14, true);
+  const pixels = view.getUint32(10, true);
+  return BMP_INFO_HEADERS.has(info) && pixels >= 14 + info && pixels <= bytes.length;
+}
+
+/** Why a pattern's bytes may not be stored under its name, or null. */
+function patternProblem(path: string, bytes: Uint8Array): string | null {
+  const name = baseName(path);
+  if (!name.endsWith('.bmp') || name.length <= '.bmp'.length)
+    return `${path} is not a pattern: only BMP pictures named "<name>.bmp" are stored.`;
+  if (!isBmpPicture(bytes)) return `${path} is not a BMP picture.`;
   return null;
 }
 
@@ -102,8 +115,9 @@ export async function writeShow(
   for (const [, lfile] of rows) {
     if (seen.has(lfile)) continue;
     seen.add(lfile);
-    if (showPathProblem(lfile) !== null) {
-      leftOut.push({ path: lfile, reason: 'its path is not a library path' });
+    const problem = showPathProblem(lfile);
+    if (problem !== null) {
+      leftOut.push({ path: lfile, reason: `a show cannot carry ${problem}` });
       continue;
     }
     const path = libraryFile(documentsPath, lfile);
@@ -114,6 +128,10 @@ export async function writeShow(
     const bytes = await documents.readBytes(path);
     if (bytes.length > PATTERN_LIMIT) {
       leftOut.push({ path: lfile, reason: `it is over ${PATTERN_LIMIT} bytes` });
+      continue;
+    }
+    if (patternProblem(lfile, bytes) !== null) {
+      leftOut.push({ path: lfile, reason: 'it is not a BMP picture named "<name>.bmp"' });
       continue;
     }
     files[PATTERNS_ENTRY + lfile] = bytes;
@@ -157,7 +175,7 @@ function expand(bytes: Uint8Array): Map<string, Uint8Array> {
   const isZip =
     bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
   if (!isZip) refuse('This is not a show file: it is not a zip archive.');
-  if (bytes.length > EXPANDED_LIMIT) refuse('This show file is too big: it must stay under 20 MB.');
+  if (bytes.length > EXPANDED_LIMIT) refuse(SHOW_TOO_BIG);
 
   const chunks = new Map<string, Uint8Array[]>();
   const done = new Set<string>();
@@ -222,11 +240,12 @@ function expand(bytes: Uint8Array): Map<string, Uint8Array> {
     stop(`This show file is damaged (${(error as Error).message}).`);
   }
   if (problem) refuse(problem);
+  checkDirectory(bytes, [...chunks.keys()]);
   const files = new Map<string, Uint8Array>();
   for (const [name, parts] of chunks) {
     if (name.endsWith('/')) {
-      const problem = showPathProblem(name.replace(/\/+$/, ''), 1);
-      if (problem) refuse(`This show would write outside the library: it holds ${problem}.`);
+      const problem = entryNameProblem(name.slice(0, -1), true);
+      if (problem) refuse(`This show cannot be stored: it holds ${problem}.`);
       continue;
     }
     if (!done.has(name)) refuse(`This show file is damaged: ${name} is cut short.`);
@@ -239,6 +258,50 @@ function expand(bytes: Uint8Array): Map<string, Uint8Array> {
     files.set(name, whole);
   }
   return files;
+}
+
+const DAMAGED_DIRECTORY = 'This show file is damaged: its table of contents';
+
+/**
+ * The streaming read finds entries by their own headers; the archive's table of contents at its
+ * end must list the same entries in the same places, or the file was cut or patched.
+ */
+function checkDirectory(bytes: Uint8Array, streamed: readonly string[]): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = -1;
+  for (let at = bytes.length - 22; at >= Math.max(0, bytes.length - 22 - 0xffff); at--) {
+    if (view.getUint32(at, true) === 0x06054b50 && at + 22 + view.getUint16(at + 20, true) === bytes.length) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) refuse(`${DAMAGED_DIRECTORY} is missing or cut short.`);
+  const count = view.getUint16(end + 10, true);
+  const size = view.getUint32(end + 12, true);
+  const offset = view.getUint32(end + 16, true);
+  const mismatch = (why: string): never =>
+    refuse(`${DAMAGED_DIRECTORY} does not match its entries (${why}).`);
+  if (view.getUint16(end + 8, true) !== count) mismatch('it counts its entries twice, differently');
+  if (offset + size !== end) refuse(`${DAMAGED_DIRECTORY} is missing or cut short.`);
+  if (count !== streamed.length) mismatch(`it lists ${count} entries, the archive holds ${streamed.length}`);
+  const decoder = new TextDecoder();
+  let at = offset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > end || view.getUint32(at, true) !== 0x02014b50) mismatch(`entry ${i + 1} is not readable`);
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    if (next > end) mismatch(`entry ${i + 1} runs past its end`);
+    const name = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (name !== streamed[i]) mismatch(`it lists ${name} where the archive holds ${streamed[i]}`);
+    const local = view.getUint32(at + 42, true);
+    const localName =
+      local + 30 <= bytes.length && view.getUint32(local, true) === 0x04034b50
+        ? decoder.decode(bytes.subarray(local + 30, local + 30 + view.getUint16(local + 26, true)))
+        : null;
+    if (localName !== name) mismatch(`${name} is not where it says`);
+    at = next;
+  }
+  if (at !== end) mismatch('it holds more than its entries');
 }
 
 function isHash(value: unknown): value is string {
@@ -277,7 +340,7 @@ function readManifest(bytes: Uint8Array | undefined): ShowManifest {
     const { path, size: length, sha256: hash } = entry as Record<string, unknown>;
     if (typeof path !== 'string' || !isSize(length) || !isHash(hash)) return bad();
     const problem = showPathProblem(path);
-    if (problem) refuse(`This show would write outside the library: it names ${problem}.`);
+    if (problem) refuse(`This show cannot be stored: its manifest names ${problem}.`);
     return { path, size: length, sha256: hash };
   });
   return { format, sequence, sequenceFile: { size, sha256 }, patterns: entries };
@@ -291,8 +354,8 @@ function readManifest(bytes: Uint8Array | undefined): ShowManifest {
 export async function readShow(bytes: Uint8Array, options: { ignoresCase: boolean }): Promise<ShowContent> {
   const files = expand(bytes);
   for (const name of files.keys()) {
-    const problem = showPathProblem(name, 1);
-    if (problem) refuse(`This show would write outside the library: it holds ${problem}.`);
+    const problem = entryNameProblem(name);
+    if (problem) refuse(`This show cannot be stored: it holds ${problem}.`);
   }
   if (options.ignoresCase) {
     const seen = new Map<string, string>();
@@ -320,7 +383,12 @@ export async function readShow(bytes: Uint8Array, options: { ignoresCase: boolea
   const check = async (name: string, expected: { size: number; sha256: string }): Promise<Uint8Array> => {
     const content = files.get(name);
     if (!content) return refuse(`This show file is damaged: ${name} is missing.`);
-    if (content.length !== expected.size || (await sha256Hex(content)) !== expected.sha256) {
+    if (content.length !== expected.size) {
+      refuse(
+        `This show file is damaged: ${name} is not what its manifest says (${content.length} bytes, where it says ${expected.size}).`,
+      );
+    }
+    if ((await sha256Hex(content)) !== expected.sha256) {
       refuse(
         `This show file is damaged: ${name} is not what its manifest says (its SHA-256 does not match).`,
       );
@@ -340,8 +408,16 @@ export async function readShow(bytes: Uint8Array, options: { ignoresCase: boolea
       refuse(`This show file is damaged: its manifest names ${entry.path} twice.`);
     if (entry.size > PATTERN_LIMIT)
       refuse(`${entry.path} is over ${PATTERN_LIMIT} bytes, too long for a pattern.`);
-    patterns.set(entry.path, await check(PATTERNS_ENTRY + entry.path, entry));
+    const content = await check(PATTERNS_ENTRY + entry.path, entry);
+    const problem = patternProblem(entry.path, content);
+    if (problem) refuse(`This show cannot be stored: ${problem}`);
+    patterns.set(entry.path, content);
   }
+  rows.forEach(([, lfile], index) => {
+    if (patterns.has(lfile)) return;
+    const parsed = parseLibraryPath(lfile, 'read');
+    if (!parsed.ok) refuse(`Row ${index + 1} of this show's sequence names ${parsed.reason}.`);
+  });
   return { manifest, sequenceBytes, rows, patterns };
 }
 
@@ -387,11 +463,18 @@ export async function ignoresLetterCase(documents: Documents, documentsPath: str
   return !listed.some((entry) => entry.name === 'SEQUENCES');
 }
 
+/** "<name> (n)", the name cut so the whole stays within a sequence name's limit. */
+function numberedName(name: string, n: number): string {
+  const suffix = ` (${n})`;
+  return `${[...name].slice(0, NAME_LIMIT - suffix.length).join('')}${suffix}`;
+}
+
 /**
- * Opens a show: checks it whole, stores each pattern at its path unless the same bytes are
- * there (a different file there stays, and the show's goes beside it with a suffix, the
- * sequence pointed at it), then saves the sequence under its name. On any failure what was
- * written is taken back and the error is thrown.
+ * Opens a show: checks it whole, and that every row of its sequence names a pattern it carries
+ * or one the library holds; stores each pattern at its path unless the same bytes are there (a
+ * different file there stays, and the show's goes beside it with a suffix, the sequence pointed
+ * at it), then saves the sequence under its name. On any failure what was written is taken back
+ * and the error is thrown.
  */
 export async function openShow(
   documents: Documents,
@@ -400,30 +483,31 @@ export async function openShow(
   options: { ignoresCase: boolean },
 ): Promise<OpenedShow> {
   const show = await readShow(bytes, options);
-  const written: string[] = [];
-  const madeFolders: string[] = [];
+  for (const [index, [, lfile]] of show.rows.entries()) {
+    if (show.patterns.has(lfile) || (await isLibraryFile(documents, documentsPath, lfile))) continue;
+    refuse(
+      `Row ${index + 1} of this show's sequence names ${lfile}, which the show does not carry and the library does not hold.`,
+    );
+  }
   const stored: string[] = [];
   const alreadyThere: string[] = [];
   const keptBeside: Array<{ path: string; storedAs: string }> = [];
   const moved = new Map<string, string>();
-  try {
+  return writeIntoLibrary(documents, documentsPath, async (library) => {
     for (const [path, content] of show.patterns) {
-      let target = path;
+      let target = path as LibraryPath;
       for (let n = 2; ; n++) {
-        const full = libraryFile(documentsPath, target);
-        if (!(await documents.exists(full))) {
-          await makeFolders(documents, folderPart(full), madeFolders);
-          await documents.writeBytes(full, content);
-          written.push(full);
+        if (await library.writeNew(target, content)) {
           stored.push(target);
           break;
         }
-        if (sameBytes(await documents.readBytes(full), content)) {
+        if (sameBytes(await documents.readBytes(library.fullPath(target)), content)) {
           alreadyThere.push(target);
           break;
         }
         if (n > 99) refuse(`${path} could not be stored: too many different patterns of that name.`);
-        target = besidePath(path, n);
+        // Beside a checked path, in the same folder: still a library path.
+        target = besidePath(path, n) as LibraryPath;
       }
       if (target !== path) {
         keptBeside.push({ path, storedAs: target });
@@ -437,19 +521,14 @@ export async function openShow(
     });
     const text = moved.size === 0 ? show.sequenceBytes : new TextEncoder().encode(writeSequenceCompact(rows));
 
-    await makeFolders(documents, sequencesFolder(documentsPath), madeFolders);
     let name = show.manifest.sequence;
     for (let n = 2; ; n++) {
       const path = sequenceFile(documentsPath, fileNameOf(name));
-      if (!(await documents.exists(path))) {
-        await writeSequenceFileAtomic(documents, path, new TextDecoder().decode(text));
-        written.push(path);
-        break;
-      }
+      if (await library.writeNewSequence(path, new TextDecoder().decode(text))) break;
       if (sameBytes(await documents.readBytes(path), text)) break;
       if (n > 99)
         refuse(`The sequence could not be saved: too many sequences named "${show.manifest.sequence}".`);
-      name = `${show.manifest.sequence} (${n})`;
+      name = numberedName(show.manifest.sequence, n);
     }
     const fileName = fileNameOf(name);
     return {
@@ -461,17 +540,11 @@ export async function openShow(
       alreadyThere,
       keptBeside,
     };
-  } catch (error) {
-    for (const path of written.reverse()) await documents.deleteFile(path).catch(() => undefined);
-    for (const folder of madeFolders.reverse()) await documents.deleteFolder(folder).catch(() => undefined);
-    throw error;
-  }
+  });
 }
 
-/** Makes a folder and its missing parents, noting each one made, outermost first. */
-async function makeFolders(documents: Documents, folder: string, made: string[]): Promise<void> {
-  if (folder === '' || (await documents.exists(folder))) return;
-  await makeFolders(documents, folderPart(folder), made);
-  await documents.mkdir(folder);
-  made.push(folder);
+/** Whether a row's path names a file the library holds. */
+async function isLibraryFile(documents: Documents, documentsPath: string, lfile: string): Promise<boolean> {
+  if (!parseLibraryPath(lfile, 'read').ok) return false;
+  return documents.exists(libraryFile(documentsPath, lfile));
 }

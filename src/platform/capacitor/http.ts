@@ -10,6 +10,7 @@ import {
   HttpError,
   type HttpOptions,
   type HttpTextAnswer,
+  HttpTooLargeError,
 } from '../ports.ts';
 import { base64ToBytes, utf8Bytes, utf8Text } from './bytes.ts';
 
@@ -223,7 +224,7 @@ export function createNativeHttp(documents: Documents, http = CapacitorHttp): Ht
     const measurable = typeof response.data === 'string' && !header(response.headers, 'content-encoding');
     checkComplete(url, contentLength, !measurable, bytes.length);
     if (maxBytes !== undefined && bytes.length > maxBytes) {
-      throw new HttpError(`GET ${url} is larger than ${maxBytes} bytes`);
+      throw new HttpTooLargeError(`GET ${url} is larger than ${maxBytes} bytes`);
     }
     return { status: response.status, statusText: REASONS[response.status] ?? '', bytes, location: null };
   }

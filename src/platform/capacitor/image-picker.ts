@@ -20,6 +20,7 @@ export function toPickedFile(file: PluginPickedFile): PickedFile {
   return {
     name: file.name,
     path: file.path ?? file.name,
+    size: Number.isFinite(file.size) ? file.size : null,
     readBytes: async () => {
       if (source === undefined)
         throw new PlatformError(`The picked file ${file.name} came without its content`);

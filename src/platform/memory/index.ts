@@ -179,7 +179,7 @@ export class QueuedFilePicker implements FilePicker {
   async pickFile(): Promise<PickedFile | null> {
     const file = this.next.shift();
     if (!file) return null;
-    return { name: file.name, path: file.name, readBytes: async () => file.bytes };
+    return { name: file.name, path: file.name, size: file.bytes.length, readBytes: async () => file.bytes };
   }
 }
 

@@ -31,6 +31,7 @@ export function pickedFile(name: string, bytes: Uint8Array | Error): PickedFile 
   return {
     name,
     path: name,
+    size: bytes instanceof Error ? null : bytes.length,
     readBytes: () =>
       bytes instanceof Error ? Promise.reject(bytes) : Promise.resolve(Uint8Array.from(bytes)),
   };

@@ -1,6 +1,7 @@
 // The pattern import page: one picked picture copied byte for byte into "My Patterns" as
 // <name>.bmp. Nothing is sent to the hoop and nothing is stored in the preferences.
-import { MY_PATTERNS, PATTERN_MAX_BYTES, patternFolder, patternsFolder } from '../../store/layout.ts';
+import { PATTERN_MAX_BYTES } from '../../store/layout.ts';
+import { saveNewPattern } from '../../store/library-writer.ts';
 import { StateRecord } from '../../store/state-record.ts';
 import { errorText, type PageContext } from './page-ports.ts';
 import { PATTERN_NAME, validate } from './validators.ts';
@@ -104,22 +105,12 @@ export class UploadPatternState extends StateRecord {
       await warn(TOO_BIG);
       return;
     }
-    const fileName = `${this.nameText}.bmp`;
     try {
-      const docs = await documents.documentsPath();
-      const taken = await namesInLibrary(this.context, docs);
-      const target = `${patternFolder(docs, MY_PATTERNS)}/${fileName}`;
-      // The listing compares exactly; on a file system that ignores letter case the target can
-      // still exist under another case, and writing would overwrite that pattern.
-      if (taken.has(fileName) || (await documents.exists(target))) {
+      const saved = await saveNewPattern(documents, this.nameText, chosen.bytes);
+      if (saved.outcome === 'taken') {
         await warn(NOT_UNIQUE);
         return;
       }
-      const again = await documents.documentsPath();
-      if (!(await documents.exists(again))) log.line(`Documents folder ${again} does not exist`);
-      const folder = patternFolder(again, MY_PATTERNS);
-      if (!(await documents.exists(folder))) await documents.mkdir(folder, { recursive: true });
-      await documents.writeBytes(`${folder}/${fileName}`, chosen.bytes);
     } catch (error) {
       log.line('Importing the pattern failed:', errorText(error));
       await warn(`The pattern could not be saved: ${errorText(error)}`);
@@ -128,15 +119,4 @@ export class UploadPatternState extends StateRecord {
     this.#closed = true;
     this.context.close();
   }
-}
-
-/** Names of the files one folder level inside the library. Rejects when the library is missing. */
-async function namesInLibrary(context: PageContext, docs: string): Promise<Set<string>> {
-  const { documents } = context.platform;
-  const names = new Set<string>();
-  for (const entry of await documents.list(patternsFolder(docs))) {
-    if (entry.kind !== 'directory') continue;
-    for (const inner of await documents.list(entry.path)) if (inner.kind === 'file') names.add(inner.name);
-  }
-  return names;
 }

@@ -1,7 +1,8 @@
 // The Patterns tab's search and favourites: the query and what it found, the index it searched,
 // and the starred patterns, kept under one preference key as library paths ("<folder>/<file>").
 import type { Documents, Log, Preferences } from '../../../platform/ports.ts';
-import { baseName, folderPart, isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { baseName, folderPart, libraryFile } from '../../../store/layout.ts';
+import { parseLibraryPath } from '../../../store/library-path.ts';
 import { FAVOURITE_PATTERNS, readStringList, saveStringList } from '../../../store/preferences.ts';
 import { type IndexedPattern, indexLibrary, PatternIndex } from './pattern-index.ts';
 import { displayName } from './patterns-actions.ts';
@@ -53,7 +54,7 @@ export class FindState {
   load(): Promise<void> {
     this.#loaded ??= readStringList(this.#ports, FAVOURITE_PATTERNS).then(
       (list) => {
-        this.favourites = (list ?? []).filter(isSafeLibraryPath);
+        this.favourites = (list ?? []).filter((id) => parseLibraryPath(id, 'read', 2).ok);
         this.#changed();
       },
       (error: unknown) => this.#ports.log.line('Reading the favourites failed:', String(error)),

@@ -164,7 +164,12 @@ function SavedRow({ entry, current, busy, sheet, tab }: SavedRowProps) {
 
 function NamePromptView({ sheet, tab }: { sheet: LoadSaveState; tab: LoadSaveTabState }) {
   const prompt = sheet.prompt;
-  const title = prompt?.kind === 'rename' ? `Rename "${prompt.entry?.name ?? ''}"` : 'Save as…';
+  const title =
+    prompt?.kind === 'rename'
+      ? `Rename "${prompt.entry?.name ?? ''}"`
+      : prompt?.kind === 'run'
+        ? 'Name the sequence to run'
+        : 'Save as…';
   const busy = sheet.busy !== null;
   const input = useRef<HTMLIonInputElement>(null);
   return (
@@ -206,7 +211,7 @@ function NamePromptView({ sheet, tab }: { sheet: LoadSaveState; tab: LoadSaveTab
               cancel
             </IonButton>
             <IonButton type="submit" disabled={busy}>
-              {prompt.kind === 'rename' ? 'Rename' : 'Save'}
+              {prompt.kind === 'rename' ? 'Rename' : prompt.kind === 'run' ? 'Save and Run' : 'Save'}
             </IonButton>
           </div>
         </form>

@@ -21,14 +21,22 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
-import { isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { libraryFile } from '../../../store/layout.ts';
+import { parseLibraryPath } from '../../../store/library-path.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
 import { FilePicture } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
-import { LoadSaveState, openSheet, openShowFile } from './load-save.ts';
+import {
+  LoadSaveState,
+  openSheet,
+  openShowFile,
+  rowsHaveNoFile,
+  runOrAskName,
+  UNSAVED_ROWS,
+} from './load-save.ts';
 import { SequencePreview } from './SequencePreview.tsx';
 import {
   BRIGHTNESS_CHOICES,
@@ -38,7 +46,6 @@ import {
   moveByKey,
   newSequence,
   REORDER_LIMIT,
-  runSequence,
   sequenceLogLines,
   setBrightness,
   setTime,
@@ -134,6 +141,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
     void openShowFile(sheet, state, {
       name: file.name,
       path: file.name,
+      size: file.size,
       readBytes: async () => new Uint8Array(await file.arrayBuffer()),
     });
   };
@@ -151,7 +159,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       index={i}
       onMoveKey={onMoveKey}
       name={row[0]}
-      picture={isSafeLibraryPath(row[1]) ? libraryFile(documentsPath, row[1]) : null}
+      picture={parseLibraryPath(row[1], 'read').ok ? libraryFile(documentsPath, row[1]) : null}
       time={row[2]}
       brightness={row[3]}
     />
@@ -168,7 +176,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       onDrop={onDrop}
     >
       <div className="sq-buttons">
-        <IonButton size="small" onClick={() => void runSequence(state)}>
+        <IonButton size="small" onClick={() => void runOrAskName(sheet, state)}>
           Run
         </IonButton>
         <IonButton size="small" onClick={() => newSequence(state)}>
@@ -182,6 +190,11 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         </IonButton>
       </div>
       <SequencePreview state={state} open={previewing} onClose={() => setPreviewing(false)} />
+      {rowsHaveNoFile(state) ? (
+        <p className="sq-unsaved" role="status">
+          {UNSAVED_ROWS}
+        </p>
+      ) : null}
       <div className="sq-live" role="status" aria-live="polite">
         {announcement}
       </div>

@@ -1,10 +1,12 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeBmp } from '../../../../server/bmp.ts';
 import { booted, drive, useFakeClock, type World } from '../../../link/test-support.ts';
 import type { QueuedFilePicker, RecordingSharer } from '../../../platform/memory/index.ts';
 import { SAMPLE_SEQUENCE_TEXT, type SequenceRow } from '../../../store/sequence-file.ts';
 import {
+  cancelPrompt,
   DROP_EDITS,
   LoadSaveState,
   load,
@@ -12,13 +14,16 @@ import {
   openShowFile,
   pickShow,
   remove,
+  rowsHaveNoFile,
+  runOrAskName,
   share,
   submitName,
+  UNSAVED_ROWS,
 } from './load-save.ts';
 import { moveByKey, runSequence } from './sequences-actions.ts';
 
 const SHOW_1 = '[{"file":"firey","lfile":"Psychedelics/firey.bmp","time":"15","brightness":"2"}]';
-const BMP = Uint8Array.from({ length: 120 }, (_, i) => i);
+const BMP = writeBmp(4, 3, (x, y) => [x * 60, y * 80, 90]);
 
 const withShows = (files: Record<string, string | Uint8Array> = {}) =>
   booted({
@@ -131,6 +136,54 @@ describe('Rename and Delete', () => {
   });
 });
 
+describe('deleting the current sequence', () => {
+  it('keeps its rows on screen, unsaved; Run never writes the deleted name back, and asks for a name first', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    await drive(load(sheet, w.state, entry(sheet, 'Show 1')));
+    const rows = w.state.sequence;
+    w.dialogs.answers = [true];
+    await drive(remove(sheet, w.state, entry(sheet, 'Show 1')));
+    expect(w.state.sequence).toBe(rows);
+    expect(rowsHaveNoFile(w.state)).toBe(true);
+    expect(UNSAVED_ROWS).toBe(
+      'These rows are not saved: their sequence was deleted. Run asks for a name to save them under first.',
+    );
+
+    // Run asks; a cancelled prompt writes nothing and sends nothing.
+    const from = w.hoop.writes.length;
+    await drive(runOrAskName(sheet, w.state));
+    expect(sheet.prompt).toMatchObject({ kind: 'run', value: '' });
+    cancelPrompt(sheet);
+    await drive(runOrAskName(sheet, w.state));
+    await drive(w.state.transferQueue);
+    expect(w.hoop.writes.length).toBe(from);
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['sample_sequences.seq']);
+
+    // Named, the rows are saved under the new name, become current, and go to the hoop.
+    sheet.prompt = { kind: 'run', entry: null, value: 'Encore', problem: null };
+    await drive(submitName(sheet, w.state));
+    await drive(w.state.transferQueue);
+    expect(await readdir(join(w.root, 'sequences'))).toEqual(['Encore.seq', 'sample_sequences.seq']);
+    expect(await readFile(join(w.root, 'sequences/Encore.seq'), 'utf8')).toBe(SHOW_1);
+    expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/Encore.seq`);
+    expect(w.preferences.values.get('current_sequence')).toBe('Encore.seq');
+    expect(rowsHaveNoFile(w.state)).toBe(false);
+    expect(sheet.open).toBe(false);
+    const sent = w.hoop.writes.slice(from).map((write) => [...write.bytes]);
+    expect(String.fromCharCode(...sent[0]!)).toBe(`=${SHOW_1.length}`);
+  });
+
+  it('of another sequence leaves the current one as it is', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    w.dialogs.answers = [true];
+    await drive(remove(sheet, w.state, entry(sheet, 'Show 1')));
+    expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/sample_sequences.seq`);
+    expect(rowsHaveNoFile(w.state)).toBe(false);
+  });
+});
+
 describe('shows through the sheet', () => {
   it('shares a show, tells what it left out, and the shared file opens elsewhere', async () => {
     const w = await withShows();
@@ -144,7 +197,13 @@ describe('shows through the sheet', () => {
       /^The show was shared without these patterns: Rainbows\/afkrc\.bmp \(it is not in the library\)/,
     );
 
-    const other = await withShows({ 'sequences/Show 1.seq': '[]' });
+    // A show names only patterns it carries or the library holds: this one holds the rest.
+    const other = await withShows({
+      'sequences/Show 1.seq': '[]',
+      'patterns/Rainbows/afkrc.bmp': BMP,
+      'patterns/Wiggles/arrow_t.bmp': BMP,
+      'patterns/Rainbows/geometric_arrows_rbw.bmp': BMP,
+    });
     const otherSheet = await sheetOf(other);
     const picker = other.state.platform.filePicker as QueuedFilePicker;
     picker.next.push({ name: 'sample_sequences.show.zip', bytes: sharer.shared[0]!.bytes });
@@ -161,7 +220,14 @@ describe('shows through the sheet', () => {
   it('refuses a bad file with a message, leaves the sheet usable and offers no load', async () => {
     const w = await withShows();
     const sheet = await sheetOf(w);
-    await drive(openShowFile(sheet, w.state, { name: 'x.zip', path: 'x.zip', readBytes: async () => BMP }));
+    await drive(
+      openShowFile(sheet, w.state, {
+        name: 'x.zip',
+        path: 'x.zip',
+        size: BMP.length,
+        readBytes: async () => BMP,
+      }),
+    );
     expect(w.dialogs.shown).toEqual([
       {
         kind: 'message',
@@ -171,6 +237,20 @@ describe('shows through the sheet', () => {
     ]);
     expect(sheet.busy).toBeNull();
     expect(sheet.entries).toHaveLength(2);
+  });
+
+  it('refuses a file over 20 MB from its size, before reading a byte of it', async () => {
+    const w = await withShows();
+    const sheet = await sheetOf(w);
+    const read = vi.fn(async () => new Uint8Array(0));
+    await drive(
+      openShowFile(sheet, w.state, { name: 'big.zip', path: 'big.zip', size: 1e9, readBytes: read }),
+    );
+    expect(read).not.toHaveBeenCalled();
+    expect(w.dialogs.shown.map((d) => d.message)).toEqual([
+      'big.zip was not opened. This show file is too big: it must stay under 20 MB.',
+    ]);
+    expect(sheet.busy).toBeNull();
   });
 });
 

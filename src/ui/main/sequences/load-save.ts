@@ -18,15 +18,17 @@ import {
 } from '../../../store/saved-sequences.ts';
 import { readSequence, writeSequenceCompact } from '../../../store/sequence-file.ts';
 import {
+  EXPANDED_LIMIT,
   ignoresLetterCase,
   type OpenedShow,
   openShow,
   SHOW_MIME_TYPE,
+  SHOW_TOO_BIG,
   ShowFileError,
   writeShow,
 } from '../../../store/show-file.ts';
 import { StateRecord } from '../../../store/state-record.ts';
-import type { SequencesTabState } from './sequences-actions.ts';
+import { runSequence, type SequencesTabState } from './sequences-actions.ts';
 
 /** The part of the hoop screen's state record the sheet reads and changes. */
 export interface LoadSaveTabState extends SequencesTabState {
@@ -35,7 +37,8 @@ export interface LoadSaveTabState extends SequencesTabState {
 }
 
 export interface NamePrompt {
-  readonly kind: 'save' | 'rename';
+  /** "run": the rows have no file since theirs was deleted; they are saved under the name, then run. */
+  readonly kind: 'save' | 'rename' | 'run';
   /** The sequence being renamed. */
   readonly entry: SavedSequence | null;
   value: string;
@@ -138,7 +141,7 @@ function becomeCurrent(
 
 export function askName(
   sheet: LoadSaveState,
-  kind: 'save' | 'rename',
+  kind: NamePrompt['kind'],
   entry: SavedSequence | null = null,
 ): void {
   sheet.setState({ prompt: { kind, entry, value: entry?.name ?? '', problem: null } });
@@ -164,18 +167,23 @@ export async function submitName(sheet: LoadSaveState, tab: LoadSaveTabState): P
     return;
   }
   const name = prompt.value;
+  let run = false;
   await step(
     sheet,
     tab,
-    prompt.kind === 'save' ? 'Saving the sequence…' : 'Renaming the sequence…',
+    prompt.kind === 'rename' ? 'Renaming the sequence…' : 'Saving the sequence…',
     async () => {
       const documentsPath = documentsPathOf(tab);
-      if (prompt.kind === 'save') {
+      if (prompt.kind !== 'rename') {
         const rows = tab.sequence;
         const outcome = await saveSequenceAs(tab.platform, documentsPath, name, rows);
         if (!outcome.saved) return;
         tab.platform.log.line(`Saved the sequence as ${outcome.fileName}`);
         await becomeCurrent(tab, outcome.fileName, outcome.path, null);
+        if (prompt.kind === 'run') {
+          run = true;
+          sheet.setState({ open: false });
+        }
       } else if (prompt.entry) {
         const renamed = await renameSavedSequence(tab.platform.documents, documentsPath, prompt.entry, name);
         tab.platform.log.line(`Renamed ${prompt.entry.fileName} to ${renamed.fileName}`);
@@ -186,6 +194,27 @@ export async function submitName(sheet: LoadSaveState, tab: LoadSaveTabState): P
       await refresh(sheet, tab);
     },
   );
+  if (run) await runSequence(tab);
+}
+
+/** Said on the Sequences tab while its rows have no file: the one they came from was deleted. */
+export const UNSAVED_ROWS =
+  'These rows are not saved: their sequence was deleted. Run asks for a name to save them under first.';
+
+/** Whether the rows on screen have no file to be written to ("Run" must ask for a name). */
+export function rowsHaveNoFile(tab: LoadSaveTabState): boolean {
+  return tab.currentSequenceFile === null;
+}
+
+/**
+ * "Run": writes the rows over the current file and sends it; when the current file was deleted,
+ * asks for a name first, so a deleted sequence never comes back by itself.
+ */
+export async function runOrAskName(sheet: LoadSaveState, tab: LoadSaveTabState): Promise<void> {
+  if (!rowsHaveNoFile(tab)) return runSequence(tab);
+  tab.platform.log.line('The current sequence was deleted: asking for a name before Run');
+  await openSheet(sheet, tab);
+  askName(sheet, 'run');
 }
 
 // ------------------------------------------------------------------ load, delete, share
@@ -245,6 +274,13 @@ export async function remove(
   await step(sheet, tab, 'Deleting the sequence…', async () => {
     await deleteSavedSequence(tab.platform.documents, entry);
     tab.platform.log.line(`Deleted the sequence ${entry.fileName}`);
+    // Its rows stay on screen, but with no file: Run must not write the deleted name back.
+    if (entry.path === tab.currentSequenceFile) {
+      tab.setState((record) => {
+        record.currentSequenceFile = null;
+        record.currentSequenceName = null;
+      });
+    }
     await refresh(sheet, tab);
   });
 }
@@ -300,6 +336,9 @@ export async function openShowFile(
   const { documents, dialogs, log } = tab.platform;
   const opened = await step(sheet, tab, 'Opening the show…', async () => {
     log.line(`Opening the show ${file.path}`);
+    // Told from its size, before a byte of it is read into memory.
+    if (file.size !== null && file.size > EXPANDED_LIMIT)
+      throw new ShowFileError(`${file.name} was not opened. ${SHOW_TOO_BIG}`);
     const bytes = await file.readBytes();
     const documentsPath = documentsPathOf(tab);
     const ignoresCase = await ignoresLetterCase(documents, documentsPath);

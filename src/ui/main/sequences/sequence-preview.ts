@@ -3,7 +3,8 @@
 import type { SequenceRow } from '../../../link/pages-state.ts';
 import { decodeBmp, type Picture } from '../../../picture/bmp-read.ts';
 import type { DirEntry, Documents } from '../../../platform/ports.ts';
-import { baseName, isSafeLibraryPath, libraryFile } from '../../../store/layout.ts';
+import { baseName, libraryFile } from '../../../store/layout.ts';
+import { parseLibraryPath } from '../../../store/library-path.ts';
 import type { PreviewStep } from '../../preview/preview-player.ts';
 
 export interface ReadSteps {
@@ -44,7 +45,7 @@ export async function readSteps(
   let sample: Uint8Array | null = null;
   const steps = await Promise.all(
     rows.map(async ([file, lfile, time, brightness], i): Promise<PreviewStep> => {
-      if (!isSafeLibraryPath(lfile)) {
+      if (!parseLibraryPath(lfile, 'read').ok) {
         problems.set(i, 'not in the library');
         return { file, time, brightness, picture: null };
       }
