@@ -171,6 +171,34 @@ export async function benchPreview(): Promise<Figure[]> {
     await page.getByText(`${HOOP} connected`).waitFor();
     await page.locator('.pt-folder').first().waitFor();
 
+    step('the preview ring');
+    // The preview on 300 LEDs, against the bare canvas page, in turn.
+    // First, while the page's file system is fresh: a long search session leaves it slow.
+    await page.locator('.pt-folder[data-folder="Folder_00"] .pt-folder-name').tap();
+    await page.getByRole('button', { name: 'Preview rainbow_0' }).tap();
+    await page.locator(`ion-modal.preview-sheet canvas.hoop-ring[data-led-count="${LEDS}"]`).waitFor();
+    const floor = await context.newPage();
+    await floor.route(`${FLOOR_URL}**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
+    });
+    await floor.goto(FLOOR_URL);
+    await floor.waitForFunction(() => (window as FloorWindow).startFloor !== undefined);
+    await floor.evaluate((count) => (window as FloorWindow).startFloor!(count), LEDS);
+    const ring: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RING_RUNS; run++) {
+      await page.bringToFront();
+      ring.push(percentile(await frameTimes(page, RING_FRAMES), 0.95));
+      await floor.bringToFront();
+      bare.push(percentile(await frameTimes(floor, RING_FRAMES), 0.95));
+    }
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.locator('ion-modal.preview-sheet').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back to the folders' }).tap();
+    await page.locator('.pt-folder').first().waitFor();
+
     step('reading the library for the search');
     // The library is read once, when the field is first used.
     const search = page.getByRole('searchbox', { name: 'Search patterns' });
@@ -212,7 +240,7 @@ export async function benchPreview(): Promise<Figure[]> {
     await page
       .locator('[aria-label="Favourites"] .pt-row')
       .first()
-      .waitFor()
+      .waitFor({ timeout: 120_000 })
       .catch(async (error: unknown) => {
         const shown = await page.evaluate(() =>
           document.querySelector('.pt-tab')?.textContent?.slice(0, 500),
@@ -220,30 +248,7 @@ export async function benchPreview(): Promise<Figure[]> {
         throw new Error(`"Favourites" never showed its rows; the tab showed: ${shown}`, { cause: error });
       });
     const favouritesMs = (await page.evaluate(() => performance.now())) - favouritesFrom;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.locator('.pt-return').tap();
 
-    step('the preview ring');
-    // The preview on 300 LEDs, against the bare canvas page, in turn.
-    await page.locator('.pt-folder[data-folder="Folder_00"] .pt-folder-name').tap();
-    await page.getByRole('button', { name: 'Preview rainbow_0' }).tap();
-    await page.locator(`ion-modal.preview-sheet canvas.hoop-ring[data-led-count="${LEDS}"]`).waitFor();
-    const floor = await context.newPage();
-    await floor.route(`${FLOOR_URL}**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
-    });
-    await floor.goto(FLOOR_URL);
-    await floor.waitForFunction(() => (window as FloorWindow).startFloor !== undefined);
-    await floor.evaluate((count) => (window as FloorWindow).startFloor!(count), LEDS);
-    const ring: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RING_RUNS; run++) {
-      await page.bringToFront();
-      ring.push(percentile(await frameTimes(page, RING_FRAMES), 0.95));
-      await floor.bringToFront();
-      bare.push(percentile(await frameTimes(floor, RING_FRAMES), 0.95));
-    }
     await context.close();
 
     const worst = (list: { frames: number }[]) => Math.max(...list.map((entry) => entry.frames));
