@@ -351,16 +351,45 @@ async function firstOpenings(
   return { app, floor };
 }
 
-export async function benchScreens(): Promise<Figure[]> {
-  const outDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-build-'));
-  const emptyLibrary = await mkdtemp(join(tmpdir(), 'vorlume-screens-library-'));
-  const floorDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-floor-'));
-  await buildProduction(SCREENS_FLOOR, floorDir);
-  const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
+/** What a browser benchmark runs in: Chromium, the demo's built preview, and its floor page built. */
+export interface BrowserBench {
+  readonly browser: Browser;
+  readonly url: string;
+  /** Where the floor page was built. */
+  readonly floorDir: string;
+}
+
+/**
+ * Builds the floor page and the demo (its pattern server over an empty library), launches
+ * Chromium, runs the benchmark, and takes everything down again, whatever happened.
+ */
+export async function inBrowserBench<T>(
+  name: string,
+  floorRoot: string,
+  run: (bench: BrowserBench) => Promise<T>,
+): Promise<T> {
+  const outDir = await mkdtemp(join(tmpdir(), `vorlume-${name}-build-`));
+  const emptyLibrary = await mkdtemp(join(tmpdir(), `vorlume-${name}-library-`));
+  const floorDir = await mkdtemp(join(tmpdir(), `vorlume-${name}-floor-`));
+  let demo: Awaited<ReturnType<typeof startDemo>> | null = null;
   let browser: Browser | null = null;
   try {
+    await buildProduction(floorRoot, floorDir);
+    demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
     browser = await launchChromium();
-    const { context, page, lines } = await openApp(browser, demo.url);
+    return await run({ browser, url: demo.url, floorDir });
+  } finally {
+    await browser?.close();
+    await demo?.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(emptyLibrary, { recursive: true, force: true });
+    await rm(floorDir, { recursive: true, force: true });
+  }
+}
+
+export function benchScreens(): Promise<Figure[]> {
+  return inBrowserBench('screens', SCREENS_FLOOR, async ({ browser, url, floorDir }) => {
+    const { context, page, lines } = await openApp(browser, url);
     const floor = await openFloor(context, floorDir);
     const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);
     // The floor's first drawing pays for its first use of Ionic's rows; the runs below do not.
@@ -423,7 +452,7 @@ export async function benchScreens(): Promise<Figure[]> {
       sequenceTimes.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
     }
     await context.close();
-    const first = await firstOpenings(browser, demo.url, floorDir, pictures);
+    const first = await firstOpenings(browser, url, floorDir, pictures);
 
     const drawn = (name: string, app: number, bare: number, what: string): Figure[] => [
       ratioFigure(`${name} / floor`, app, bare, DRAW_LIMIT, 'ms'),
@@ -475,11 +504,5 @@ export async function benchScreens(): Promise<Figure[]> {
         'ms',
       ),
     ];
-  } finally {
-    await browser?.close();
-    await demo.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(emptyLibrary, { recursive: true, force: true });
-    await rm(floorDir, { recursive: true, force: true });
-  }
+  });
 }
