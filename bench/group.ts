@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { play } from '../src/link/commands.ts';
 import { HoopGroup } from '../src/link/hoop-group.ts';
+import { LinkRegistry } from '../src/link/link-registry.ts';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { BOOT } from '../src/link/startup.ts';
 import { memoryPlatform } from '../src/platform/memory/index.ts';
@@ -43,7 +44,11 @@ async function single(root: string, file: DirEntry, size: number): Promise<numbe
   const [hoop] = hoopsOf(1) as [VirtualHoop];
   const platform = platformOf(root, [hoop]);
   await platform.ble.connect(hoop.id);
-  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
+  const state = new _PagesState(
+    { id: hoop.id, name: hoop.name },
+    platform,
+    new LinkRegistry(platform.ble, platform.log),
+  );
   await state.start();
   await replies();
   if (state.bootStatus !== BOOT) throw new Error(`the hoop did not start: ${state.bootStatus}`);
@@ -64,6 +69,7 @@ async function group(
   const together = new HoopGroup(
     hoops.map((hoop) => ({ id: hoop.id, name: hoop.name })),
     platform,
+    new LinkRegistry(platform.ble, platform.log),
   );
   await together.start();
   await replies();

@@ -3,20 +3,16 @@
 // the same way: Ionic's one big first chunk costs most of the score, and the floor shows how much.
 // Runs alternate between the two and each side reports its median, since one run wanders a few points.
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { preview } from 'vite';
-import { startDemo, withoutViteExitHooks } from '../scripts/demo-runner.ts';
-import { buildProduction, FLOOR, VITE_CONFIG } from './build-size.ts';
-import { type Figure, infoFigure } from './figure.ts';
+import { type Figure, infoFigure, median as medianOf, ratioFigure } from './figure.ts';
+import { serveDemo, serveFloor } from './served-pages.ts';
 
-const TARGET = 90;
+/** The demo's total blocking time at most this many times the floor's. */
+const TBT_LIMIT = 2;
 const RUNS = 3;
-const HOST = '127.0.0.1';
 
 interface Run {
   readonly score: number;
@@ -24,11 +20,6 @@ interface Run {
   readonly lcp: number;
   readonly tbt: number;
   readonly cls: number;
-}
-
-interface Served {
-  readonly url: string;
-  close(): Promise<void>;
 }
 
 function chromeFlags(): string[] {
@@ -81,39 +72,6 @@ function describe(name: string, runs: readonly Run[]): string {
   return `lighthouse ${name}: ${runs.map(one).join('; ')}\n`;
 }
 
-async function serveDemo(outDir: string): Promise<Served> {
-  // The demo hands the pattern server's address to Vite through the environment; a later build
-  // in this process must not inherit it.
-  const before = process.env.VITE_PATTERN_SERVER_HOST;
-  const restore = () => {
-    if (before === undefined) delete process.env.VITE_PATTERN_SERVER_HOST;
-    else process.env.VITE_PATTERN_SERVER_HOST = before;
-  };
-  try {
-    const demo = await startDemo({ port: 0, serverPort: 0, freshLibrary: true, preview: true, outDir });
-    return { url: demo.url, close: () => demo.close().finally(restore) };
-  } catch (error) {
-    restore();
-    throw error;
-  }
-}
-
-async function serveFloor(outDir: string): Promise<Served> {
-  await buildProduction(FLOOR, outDir);
-  const server = await withoutViteExitHooks(() =>
-    preview({
-      configFile: VITE_CONFIG,
-      root: FLOOR,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: HOST },
-    }),
-  );
-  const address = (server.httpServer as Server).address() as AddressInfo;
-  return { url: `http://${HOST}:${address.port}/`, close: () => server.close() };
-}
-
 export async function benchLighthouse(): Promise<Figure[]> {
   const work = await mkdtemp(join(tmpdir(), 'vorlume-lighthouse-'));
   const closes: (() => Promise<void>)[] = [];
@@ -138,20 +96,29 @@ export async function benchLighthouse(): Promise<Figure[]> {
     process.stderr.write(describe('demo', demoRuns) + describe('React+Ionic floor', floorRuns));
 
     const app = median(demoRuns);
+    const floorRun = median(floorRuns);
+    const tbt = (runs: readonly Run[]) => medianOf(runs.map((r) => r.tbt));
     return [
       {
         name: `lighthouse performance, demo, mobile (median of ${RUNS})`,
         value: app.score,
         unit: '',
-        target: `>= ${TARGET}`,
+        target: `>= floor's ${floorRun.score}`,
         ratio: null,
-        pass: app.score >= TARGET,
+        pass: app.score >= floorRun.score,
       },
       infoFigure('  first contentful paint', app.fcp, 'ms'),
       infoFigure('  largest contentful paint', app.lcp, 'ms'),
-      infoFigure('  total blocking time', app.tbt, 'ms'),
       infoFigure('  cumulative layout shift', app.cls, '', 3),
-      infoFigure('lighthouse performance, React+Ionic floor, same emulation', median(floorRuns).score, ''),
+      ratioFigure(
+        `lighthouse total blocking time, demo / floor (medians of ${RUNS})`,
+        tbt(demoRuns),
+        tbt(floorRuns),
+        TBT_LIMIT,
+        'ms',
+      ),
+      infoFigure('lighthouse performance, React+Ionic floor, same emulation', floorRun.score, ''),
+      infoFigure('  total blocking time, floor', tbt(floorRuns), 'ms'),
     ];
   } finally {
     for (const close of closes.reverse()) await close().catch(() => {});

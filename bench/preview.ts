@@ -4,13 +4,17 @@
 //   star) the page draws the result; 1 is the very next frame.
 // - The preview ring on 300 LEDs: its frame time p95, against a bare canvas drawing 300 dots
 //   (bench/preview-floor/) in the same run and browser, taken in turn.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type SeedEntry, seedWebFiles, toBase64 } from '../e2e/web-files.ts';
+import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
+import { buildProduction } from './build-size.ts';
 import { type Figure, infoFigure, limitFigure, median, ratioFigure, round } from './figure.ts';
-import { inBrowserBench, PHONE, provisioned } from './screens.ts';
+import { launchChromium, PHONE, provisioned } from './screens.ts';
 
 type FloorWindow = Window & { startFloor?: (count: number) => void };
 
@@ -135,12 +139,19 @@ function frameTimes(page: Page, count: number): Promise<number[]> {
   );
 }
 
-export function benchPreview(): Promise<Figure[]> {
-  return inBrowserBench('preview', FLOOR, async ({ browser, url, floorDir }) => {
+export async function benchPreview(): Promise<Figure[]> {
+  const outDir = await mkdtemp(join(tmpdir(), 'vorlume-preview-build-'));
+  const emptyLibrary = await mkdtemp(join(tmpdir(), 'vorlume-preview-library-'));
+  const floorDir = await mkdtemp(join(tmpdir(), 'vorlume-preview-floor-'));
+  await buildProduction(FLOOR, floorDir);
+  const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
-    await page.goto(url);
+    await page.goto(demo.url);
     await page.waitForFunction(() => (window as { vorlumeDemo?: unknown }).vorlumeDemo !== undefined);
     await provisioned(page);
     const { entries, contents } = library();
@@ -271,5 +282,11 @@ export function benchPreview(): Promise<Figure[]> {
         'ms',
       ),
     ];
-  });
+  } finally {
+    await browser?.close();
+    await demo.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(emptyLibrary, { recursive: true, force: true });
+    await rm(floorDir, { recursive: true, force: true });
+  }
 }

@@ -14,7 +14,9 @@ const suites: Suite[] = [
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'preview', run: async () => (await import('./preview.ts')).benchPreview() },
+  { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },
   { name: 'build-size', run: async () => (await import('./build-size.ts')).benchBuildSize() },
+  { name: 'first-visit', run: async () => (await import('./first-visit.ts')).benchFirstVisit() },
   { name: 'lighthouse', run: async () => (await import('./lighthouse.ts')).benchLighthouse() },
 ];
 

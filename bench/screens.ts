@@ -274,7 +274,7 @@ function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
 }
 
-/** Debian's Chromium (or CHROMIUM_BIN's), as the browser benchmarks run it. */
+/** Debian's Chromium (or `CHROMIUM_BIN`), never a downloaded one. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -282,7 +282,7 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-interface AppPage {
+export interface AppPage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly lines: Array<{ at: number; text: string }>;
@@ -293,7 +293,7 @@ interface AppPage {
  * The app is driven by taps, as on a phone: a mouse click would leave a pointer over the list,
  * which the browser hit-tests after every scroll step, and the floor page has no pointer.
  */
-async function openApp(browser: Browser, url: string): Promise<AppPage> {
+export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const lines: Array<{ at: number; text: string }> = [];
@@ -351,45 +351,16 @@ async function firstOpenings(
   return { app, floor };
 }
 
-/** What a browser benchmark runs in: Chromium, the demo's built preview, and its floor page built. */
-export interface BrowserBench {
-  readonly browser: Browser;
-  readonly url: string;
-  /** Where the floor page was built. */
-  readonly floorDir: string;
-}
-
-/**
- * Builds the floor page and the demo (its pattern server over an empty library), launches
- * Chromium, runs the benchmark, and takes everything down again, whatever happened.
- */
-export async function inBrowserBench<T>(
-  name: string,
-  floorRoot: string,
-  run: (bench: BrowserBench) => Promise<T>,
-): Promise<T> {
-  const outDir = await mkdtemp(join(tmpdir(), `vorlume-${name}-build-`));
-  const emptyLibrary = await mkdtemp(join(tmpdir(), `vorlume-${name}-library-`));
-  const floorDir = await mkdtemp(join(tmpdir(), `vorlume-${name}-floor-`));
-  let demo: Awaited<ReturnType<typeof startDemo>> | null = null;
+export async function benchScreens(): Promise<Figure[]> {
+  const outDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-build-'));
+  const emptyLibrary = await mkdtemp(join(tmpdir(), 'vorlume-screens-library-'));
+  const floorDir = await mkdtemp(join(tmpdir(), 'vorlume-screens-floor-'));
+  await buildProduction(SCREENS_FLOOR, floorDir);
+  const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    await buildProduction(floorRoot, floorDir);
-    demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
     browser = await launchChromium();
-    return await run({ browser, url: demo.url, floorDir });
-  } finally {
-    await browser?.close();
-    await demo?.close();
-    await rm(outDir, { recursive: true, force: true });
-    await rm(emptyLibrary, { recursive: true, force: true });
-    await rm(floorDir, { recursive: true, force: true });
-  }
-}
-
-export function benchScreens(): Promise<Figure[]> {
-  return inBrowserBench('screens', SCREENS_FLOOR, async ({ browser, url, floorDir }) => {
-    const { context, page, lines } = await openApp(browser, url);
+    const { context, page, lines } = await openApp(browser, demo.url);
     const floor = await openFloor(context, floorDir);
     const pictures = PICTURES.map((content) => `data:image/bmp;base64,${content}`);
     // The floor's first drawing pays for its first use of Ionic's rows; the runs below do not.
@@ -452,7 +423,7 @@ export function benchScreens(): Promise<Figure[]> {
       sequenceTimes.push(await timeTap(page, '[role="tab"]:nth-child(2)', 'sequenceRows', SEQUENCE_ROWS));
     }
     await context.close();
-    const first = await firstOpenings(browser, url, floorDir, pictures);
+    const first = await firstOpenings(browser, demo.url, floorDir, pictures);
 
     const drawn = (name: string, app: number, bare: number, what: string): Figure[] => [
       ratioFigure(`${name} / floor`, app, bare, DRAW_LIMIT, 'ms'),
@@ -504,5 +475,11 @@ export function benchScreens(): Promise<Figure[]> {
         'ms',
       ),
     ];
-  });
+  } finally {
+    await browser?.close();
+    await demo.close();
+    await rm(outDir, { recursive: true, force: true });
+    await rm(emptyLibrary, { recursive: true, force: true });
+    await rm(floorDir, { recursive: true, force: true });
+  }
 }

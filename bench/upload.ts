@@ -5,6 +5,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { LinkRegistry } from '../src/link/link-registry.ts';
 import { _PagesState } from '../src/link/pages-state.ts';
 import { CHUNK_SIZE } from '../src/link/transfer.ts';
 import { RX_CHARACTERISTIC_UUID, TX_CHARACTERISTIC_UUID } from '../src/link/uart.ts';
@@ -33,12 +34,17 @@ async function world(root: string) {
   });
   await ble.connect(hoop.id);
   const services = await ble.discoverServices(hoop.id);
-  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
+  const state = new _PagesState(
+    { id: hoop.id, name: hoop.name },
+    platform,
+    new LinkRegistry(ble, platform.log),
+  );
   const found = services.flatMap((s) => s.characteristics);
   const tx = found.find((c) => c.uuid === TX_CHARACTERISTIC_UUID)!;
   const rx = found.find((c) => c.uuid === RX_CHARACTERISTIC_UUID)!;
   state.txCharacteristic = tx;
   // As the start-up leaves it: the hoop's link up, its writes through the link's queue.
+  state.open();
   state.link.up(tx, rx);
   state.spaceLeft = hoop.freeSpace();
   return { hoop, state, ble };

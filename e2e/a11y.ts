@@ -7,7 +7,7 @@ import { type Page, test } from '@playwright/test';
 import type { AxeResults, ImpactValue } from 'axe-core';
 
 type Impact = NonNullable<ImpactValue>;
-export const IMPACTS: readonly Impact[] = ['critical', 'serious', 'moderate', 'minor'];
+const IMPACTS: readonly Impact[] = ['critical', 'serious', 'moderate', 'minor'];
 const BLOCKING: ReadonlySet<Impact> = new Set<Impact>(['critical', 'serious']);
 
 export interface ScreenAudit {
@@ -43,7 +43,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
 }
 
 /** "screen: critical 0, serious 0, moderate 1, minor 0", for the integrator to quote. */
-export function summaryLine(audit: ScreenAudit): string {
+function summaryLine(audit: ScreenAudit): string {
   return `a11y ${audit.screen}: ${IMPACTS.map((impact) => `${impact} ${audit.counts[impact] ?? 0}`).join(', ')}`;
 }
 

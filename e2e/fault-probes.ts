@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoWindow } from './fixtures.ts';
 
-export interface StoredFile {
+interface StoredFile {
   path: string;
   /** Bytes of the file (the web file system keeps them as base64). */
   bytes: number;

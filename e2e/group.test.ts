@@ -2,7 +2,7 @@
 // byte and played, a colour, a brightness and a sequence on both; one hoop dropping during an
 // upload while the other carries on; each hoop's own screen afterwards showing its own switches.
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { auditScreen } from './a11y.ts';
 import { demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 
@@ -37,6 +37,14 @@ async function back(page: Page): Promise<void> {
   await handle!.click();
   await handle!.waitForElementState('hidden');
 }
+
+/** The colour a switch's track is drawn in, inside the toggle's shadow. */
+const trackColour = (toggle: Locator) =>
+  toggle.evaluate((element) => {
+    const track = element.shadowRoot?.querySelector('[part~="track"]');
+    return track ? getComputedStyle(track).backgroundColor : null;
+  });
+const MIXED_TRACK = 'rgb(255, 204, 128)';
 
 const library = async (name: string) => [...(await readFile(`server/sample-library/Rainbows/${name}.bmp`))];
 
@@ -91,6 +99,16 @@ test.describe('a group of two hoops', () => {
     await expect(row(page, 'afkrc').getByRole('switch', { name: 'afkrc on some hoops' })).toBeVisible();
     await screenshot(page, 'group-mixed');
     await expect(row(page, 'afkrc').locator('.pt-mixed-mark')).toBeVisible();
+    // As the owner sees it: an amber track and a white dash, where a switch off on both is grey.
+    const mixed = row(page, 'afkrc').locator('ion-toggle');
+    await expect(mixed).toHaveClass(/\bpt-mixed\b/);
+    expect(await trackColour(mixed)).toBe(MIXED_TRACK);
+    await expect(row(page, 'afkrc').locator('.pt-mixed-mark')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(row(page, 'afkrc').locator('.pt-mixed-mark')).toHaveText('–');
+    const plain = row(page, 'rainbow_chase').locator('ion-toggle');
+    await expect(plain).not.toHaveClass(/\bpt-mixed\b/);
+    expect(await trackColour(plain)).not.toBe(MIXED_TRACK);
+    await expect(row(page, 'rainbow_chase').locator('.pt-mixed-mark')).toHaveCount(0);
 
     // On both, byte for byte; the chips show each hoop's progress; then played on both.
     const from = {
@@ -161,6 +179,8 @@ test.describe('a group of two hoops', () => {
     // Sent again to that hoop alone, from its chip.
     const hoopWrites = (await demo(page).writes(HOOP)).length;
     await chip(page, MINI).click();
+    await expect(page.getByRole('button', { name: 'Send pattern rainbow_comet.bmp again' })).toBeVisible();
+    await screenshot(page, 'group-chip-page');
     await page.getByRole('button', { name: 'Send pattern rainbow_comet.bmp again' }).click();
     await expect.poll(() => demo(page).fileBytes(MINI, 'rainbow_comet'), { timeout: 20_000 }).toEqual(comet);
     expect((await demo(page).writes(HOOP)).length).toBe(hoopWrites);

@@ -1,6 +1,14 @@
 // Gets a journey onto one tab of a connected virtual hoop.
 import type { Locator, Page } from '@playwright/test';
-import { type DemoWindow, declineNewPatterns, demo, expect, hurry, openDemo } from './fixtures.ts';
+import {
+  type DemoWindow,
+  declineNewPatterns,
+  demo,
+  expect,
+  hurry,
+  openDemo,
+  screenshot,
+} from './fixtures.ts';
 
 export const HOOP = 'Vorlume Hoop';
 /** Found by id: an "h" command renames the hoop. */
@@ -97,4 +105,39 @@ export async function opened(overlay: Locator): Promise<void> {
       }),
     )
     .toBe('1');
+}
+
+/** The visible page's back arrow, once its page has come in. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.locator('ion-header ion-back-button').filter({ visible: true }).last().click();
+}
+
+/**
+ * On the group screen of `hoops`: switches `pattern` on, presses back while the chips show the
+ * transfer (held, with the notice; pictured as `shot`), and waits until every chip is done.
+ */
+export async function sendWithBackHeld(
+  page: Page,
+  hoops: readonly [string, string],
+  pattern: string,
+  shot: string,
+): Promise<void> {
+  const chip = (name: string) => page.locator('.group-chip').filter({ hasText: name });
+  await page
+    .locator(`.pt-row[data-pattern="${pattern}"]`)
+    .getByRole('switch', { name: `${pattern} on hoop` })
+    .click();
+  await expect(chip(hoops[1])).toContainText('%');
+  await pressBack(page);
+  const notice = alertWith(page, `Still sending to ${hoops[0]} and ${hoops[1]}.`);
+  await expect(notice).toBeVisible();
+  await screenshot(page, shot);
+  await notice.getByRole('button', { name: 'ok' }).click();
+  await expect(page.locator('.group-chips')).toBeVisible();
+  for (const name of hoops) await expect(chip(name)).not.toContainText('%', { timeout: 60_000 });
 }

@@ -19,7 +19,7 @@ export const PREVIEW_WIDTH = 64;
 export const PREVIEW_HEIGHT = 40;
 
 /** A folder with three coloured LEDs on its front, 48 x 40, on white. */
-export function folderPicture(): Picture {
+function folderPicture(): Picture {
   const leds = ['#ff3b30', '#34c759', '#007aff'];
   return render(48, 40, (x, y) => {
     for (const [i, led] of leds.entries()) if (inCircle(x, y, 15 + i * 9, 25, 3)) return hex(led);
@@ -30,7 +30,7 @@ export function folderPicture(): Picture {
 }
 
 /** A left arrow, 80 x 40, on white. */
-export function returnPicture(): Picture {
+function returnPicture(): Picture {
   return render(80, 40, (x, y) => {
     const head = inTriangle(x, y, [8, 20], [30, 6], [30, 34]);
     const shaft = inRoundRect(x, y, 26, 15, 72, 25, 3);
@@ -49,7 +49,7 @@ function ledAt(i: number): [x: number, y: number, colour: string] {
   return [256 + ICON.ring * Math.cos(angle), 256 + ICON.ring * Math.sin(angle), colour];
 }
 
-export function iconSvg(): string {
+function iconSvg(): string {
   const leds = Array.from({ length: ICON_LEDS }, (_, i) => {
     const [x, y, colour] = ledAt(i);
     const cx = x.toFixed(1);
@@ -85,7 +85,7 @@ export function iconPicture(size: number): Picture {
   });
 }
 
-export function encodeGif(picture: Picture): Uint8Array {
+function encodeGif(picture: Picture): Uint8Array {
   const palette = quantize(picture.data, 64);
   const gif = GIFEncoder();
   gif.writeFrame(applyPalette(picture.data, palette), picture.width, picture.height, { palette });
@@ -93,7 +93,7 @@ export function encodeGif(picture: Picture): Uint8Array {
   return gif.bytes();
 }
 
-export function encodeJpeg(width: number, height: number, rgba: Uint8Array): Uint8Array {
+function encodeJpeg(width: number, height: number, rgba: Uint8Array): Uint8Array {
   return new Uint8Array(jpeg.encode({ data: rgba, width, height }, 85).data);
 }
 

@@ -9,7 +9,7 @@ export function patternServerOrigin(setting: string): string {
 }
 
 /** The inline `style="…"` attributes of a page, each as a CSP hash source. */
-export function styleAttributeHashes(html: string): string[] {
+function styleAttributeHashes(html: string): string[] {
   const hashes = new Set<string>();
   for (const match of html.matchAll(/\sstyle="([^"]*)"/g)) {
     hashes.add(`'sha256-${createHash('sha256').update(match[1]!).digest('base64')}'`);

@@ -83,7 +83,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       library = copy;
     }
 
-    const patternServer = await startPatternServer({ library, port: serverPort, host: HOST });
+    const patternServer = await startPatternServer({
+      library,
+      port: serverPort,
+      host: HOST,
+      portOption: '--server-port',
+    });
     stops.push(() => patternServer.close());
     // Vite hands VITE_* values from the environment to the app as import.meta.env.
     process.env.VITE_PATTERN_SERVER_HOST = patternServer.host;

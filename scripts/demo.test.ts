@@ -102,7 +102,9 @@ describe('demo command', () => {
       const child = startDemo(['--port', '0', '--server-port', String(port), '--fresh-library']);
       const seen = output(child);
       expect(await exit(child)).toBe(1);
-      expect(seen.text()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(seen.text()).toContain(
+        `Port ${port} on 127.0.0.1 is already in use: pick another with --server-port`,
+      );
       expect(seen.text()).not.toMatch(/\n\s+at /);
       expect(await leftoverCopies()).toEqual([]);
     } finally {

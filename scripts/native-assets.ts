@@ -7,7 +7,7 @@ import { encodePng } from './png.ts';
 import { hex, inCircle, type Picture, type Rgba, render } from './raster.ts';
 
 /** The icon's dark ground (scripts/assets.ts); also the native launch screens' colour. */
-export const GROUND = '#0b1e2d';
+const GROUND = '#0b1e2d';
 
 const ANDROID_RES = 'android/app/src/main/res';
 const IOS_ASSETS = 'ios/App/App/Assets.xcassets';

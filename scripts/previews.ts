@@ -79,7 +79,7 @@ const HUE_WORDS: [RegExp, number][] = [
 ];
 
 /** The painter and parameters for a built-in pattern's preview. */
-export function previewStyle(name: string): { painter: PreviewPainter; params: PictureParams } {
+function previewStyle(name: string): { painter: PreviewPainter; params: PictureParams } {
   const words = name.toLowerCase();
   const painter =
     PAINTER_WORDS.find(([pattern]) => pattern.test(words))?.[1] ??

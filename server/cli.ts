@@ -1,5 +1,5 @@
 // npm run pattern-server -- [--port N] [--library DIR] [--export DIR]
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { failWith, parsePort, SAMPLE_LIBRARY, stopOnSignals } from './cli-args.ts';
 import { exportLibrary } from './export-library.ts';
@@ -17,8 +17,10 @@ async function main(): Promise<void> {
 
   if (values.export !== undefined) {
     const index = await exportLibrary(library, resolve(values.export));
+    const site = resolve(values.export);
+    // The app asks for /patterns/…, so the folder that holds patterns/ is the site's root.
     console.log(
-      `Exported ${index.files.length} patterns in ${index.directories.length} folders to ${resolve(values.export, 'patterns')}`,
+      `Exported ${index.files.length} patterns in ${index.directories.length} folders to ${join(site, 'patterns')}: serve ${site} at the site's root`,
     );
     return;
   }

@@ -1,5 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -66,10 +68,40 @@ describe('--export', () => {
     await expect(exportLibrary(join(temp, lib), join(temp, dir))).rejects.toThrow(/pick another/);
   });
 
+  it('serves the app from the root of a plain static server over the export folder', async () => {
+    const out = join(temp, 'static-site');
+    await exportLibrary(library, out);
+    // Any web host that maps the site's root onto the folder, as the README's hosting steps say.
+    const site: Server = createServer((req, res) => {
+      const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+      readFile(join(out, path)).then(
+        (body) => res.end(body),
+        () => {
+          res.statusCode = 404;
+          res.end();
+        },
+      );
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    const server = await startPatternServer({ library });
+    try {
+      for (const path of [...ANSWERS.map((name) => `/patterns/${name}`), '/patterns/Wiggles/Tiny/t.bmp']) {
+        const [hosted, live] = [await rawRequest(url, path), await rawRequest(server.url, path)];
+        expect(hosted.status, path).toBe(200);
+        expect(Buffer.compare(hosted.body, live.body), path).toBe(0);
+      }
+    } finally {
+      await server.close();
+      await new Promise((resolve) => site.close(resolve));
+    }
+  });
+
   it('runs from the command line', async () => {
     const out = join(temp, 'cli-site');
     const { stdout } = await run(process.execPath, [CLI, '--library', library, '--export', out]);
     expect(stdout).toContain('Exported 2 patterns in 4 folders');
+    expect(stdout).toContain(`serve ${out} at the site's root`);
     expect(await readFile(join(out, 'patterns/count_files.php'), 'utf8')).toBe('2');
   });
 });

@@ -24,7 +24,7 @@ export interface LibraryIndex {
 export const MAX_PATTERN_BYTES = 768_311;
 
 /** Hidden entries (".git", editor leftovers) are not part of a library. */
-export function isHidden(name: string): boolean {
+function isHidden(name: string): boolean {
   return name.startsWith('.');
 }
 
@@ -32,7 +32,7 @@ export function isPatternFile(name: string): boolean {
   return /\.bmp$/i.test(name) && !isHidden(name);
 }
 
-export function hasControlCharacter(text: string): boolean {
+function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 0x20 || code === 0x7f) return true;

@@ -8,7 +8,8 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBmp } from './bmp.ts';
 import { MAX_PATTERN_BYTES } from './library-index.ts';
-import { acceptsGzip, type PatternServer, startPatternServer } from './pattern-server.ts';
+import { acceptsGzip } from './pattern-answers.ts';
+import { type PatternServer, startPatternServer } from './pattern-server.ts';
 import { makeTempDir, rawRequest, removeDir, writeTree } from './test-support.ts';
 
 const red = writeBmp(3, 2, () => [255, 0, 0]);

@@ -15,7 +15,12 @@ let server: PatternServer;
 beforeAll(async () => {
   temp = await makeTempDir();
   library = join(temp, 'library');
-  await writeTree(temp, { 'secret.bmp': 'outside the library', 'outside/inner.bmp': 'also outside' });
+  await writeTree(temp, {
+    'secret.bmp': 'outside the library',
+    'outside/inner.bmp': 'also outside',
+    // A sibling whose name starts with the library's: a bare prefix test takes it for inside.
+    'library-private/inner.bmp': writeBmp(1, 1, () => [0, 0, 0]),
+  });
   await writeTree(library, {
     'Rainbows/afkrc.bmp': red,
     'Rainbows/zeta.bmp': blue,
@@ -29,6 +34,7 @@ beforeAll(async () => {
   await mkdir(join(library, 'Empty'));
   await symlink(join(temp, 'secret.bmp'), join(library, 'Rainbows/link.bmp'));
   await symlink(join(temp, 'outside'), join(library, 'out'));
+  await symlink(join(temp, 'library-private'), join(library, 'private'));
   server = await startPatternServer({ library });
 });
 
@@ -119,6 +125,7 @@ describe('paths outside the library', () => {
     ['control character', '/patterns/Rainbows/afkrc%0a.bmp'],
     ['symlink to a file outside', '/patterns/Rainbows/link.bmp'],
     ['symlinked folder outside', '/patterns/out/inner.bmp'],
+    ['symlinked sibling folder named like the library', '/patterns/private/inner.bmp'],
     ['hidden folder', '/patterns/.hidden/x.bmp'],
     ['not a pattern file', '/patterns/Fire_and_Ice/notes.txt'],
     ['a folder', '/patterns/Rainbows'],
@@ -227,7 +234,12 @@ describe('server lifetime', () => {
 
   it('refuses to start without a library folder, and on a port in use', async () => {
     await expect(startPatternServer({ library: join(temp, 'nowhere') })).rejects.toThrow(/not a folder/);
-    await expect(startPatternServer({ library, port: server.port })).rejects.toThrow(/already in use/);
+    await expect(startPatternServer({ library, port: server.port })).rejects.toThrow(
+      /already in use: pick another with --port$/,
+    );
+    await expect(
+      startPatternServer({ library, port: server.port, portOption: '--server-port' }),
+    ).rejects.toThrow(/pick another with --server-port$/);
   });
 
   it('answers 500 with CORS when the library folder disappears', async () => {

@@ -6,7 +6,7 @@ import { mulberry32 } from '../../src/store/seeded-random.ts';
 /** The seeds CI runs when FAULT_SEEDS is not set. */
 export const DEFAULT_SEEDS: readonly number[] = [1, 2, 3];
 /** The most seeds one "random:N" asks for, so a typo cannot start a run of days. */
-export const MAX_RANDOM_SEEDS = 1000;
+const MAX_RANDOM_SEEDS = 1000;
 
 /**
  * Seeds from the FAULT_SEEDS setting: unset or blank gives the CI seeds; "7,42" gives those;
@@ -52,7 +52,7 @@ export type Stage = (typeof STAGES)[number];
 /** How the pattern server misbehaves. */
 export type ServerAnswer = 'notFound' | 'serverError' | 'cutOff' | 'notJson' | 'hang' | 'oddStatus';
 /** Which request it misbehaves on. */
-export type ServerRequest = 'count' | 'folders' | 'list' | 'pattern';
+type ServerRequest = 'count' | 'folders' | 'list' | 'pattern';
 
 /** A place among a step's writes: by name, or a share (0 to 1) of the way through them. */
 export type WritePlace = 'first' | 'second' | 'last' | number;

@@ -26,13 +26,13 @@ import {
   writeIndex,
 } from './plan.ts';
 
-export const HOOP_ID = 'D0:5A:7E:10:00:01';
+const HOOP_ID = 'D0:5A:7E:10:00:01';
 export const PATTERNS = '/DATA/patterns/';
 export const SEQUENCES = '/DATA/sequences/';
 export const ON_HOOP = `${PATTERNS}Patterns on Hoop/`;
 export const RECENT = `${PATTERNS}Recently Downloaded/`;
-export const INT_KEYS = ['files_already_downloaded', 'spaceleft'];
-export const LIST_KEYS = ['files_list_downloaded', 'latest_patterns', 'patterns_on_hoop'];
+const INT_KEYS = ['files_already_downloaded', 'spaceleft'];
+const LIST_KEYS = ['files_list_downloaded', 'latest_patterns', 'patterns_on_hoop'];
 // ------------------------------------------------------------------ one run
 
 export interface Run {
@@ -60,7 +60,7 @@ export interface Run {
 
 export const alerts = (page: Page) => page.locator('ion-alert');
 export const progress = (page: Page) => page.locator('.vorlume-progress-body');
-export const scanTitle = (page: Page) => page.getByText('Find your Hoop', { exact: true });
+const scanTitle = (page: Page) => page.getByText('Find your Hoop', { exact: true });
 export const offer = (page: Page) =>
   page.locator('ion-alert').filter({ hasText: 'There are are new patterns available' });
 
@@ -83,7 +83,7 @@ export function setHoopFaults(run: Run, change: Record<string, unknown>) {
   );
 }
 
-export const CLEAN_HOOP = {
+const CLEAN_HOOP = {
   failWriteAt: null,
   disconnectAtWrite: null,
   silentDiscovery: false,
@@ -102,7 +102,8 @@ export async function notify(run: Run, payloads: number[][]): Promise<void> {
     },
     [HOOP_ID, all] as const,
   );
-  await expect.poll(() => run.log.includes(marker)).toBe(true);
+  // A burst of replies is logged as its first and then one line with its count and the last.
+  await expect.poll(() => run.log.some((line) => line.includes(marker))).toBe(true);
 }
 
 /** The hoop reports itself again, as it does after "qp": what noise spoiled is put right. */
@@ -349,7 +350,7 @@ export async function check(run: Run, options: CheckOptions = {}): Promise<Libra
   return library;
 }
 
-export function bare(fileName: string): string {
+function bare(fileName: string): string {
   const dot = fileName.indexOf('.');
   return dot > 0 ? fileName.slice(0, dot) : fileName;
 }

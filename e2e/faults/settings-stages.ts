@@ -133,6 +133,7 @@ export const reset: StageRun = async (run, step) => {
     await answer(page, 'Press OK to reset your hoop');
   };
   const before = await readLibrary(page);
+  const listBefore = (await readPreferences(page)).patterns_on_hoop;
   const writes = await hoopWrites(run);
   const planned = step.faults[0];
   const body = async () => {
@@ -140,12 +141,21 @@ export const reset: StageRun = async (run, step) => {
       await setHoopFaults(run, planned.kind === 'failWrite' ? { failWriteAt: 0 } : { disconnectAtWrite: 0 });
     }
     await act();
-    // The library steps run whatever the write did: "Patterns on Hoop" is there and empty.
-    await expect.poll(async () => (await readPreferences(page)).patterns_on_hoop).toBeUndefined();
-    const library = await check(run, { before, mayChange: (p) => p.startsWith(ON_HOOP) });
-    expect(library.folders.has(ON_HOOP.slice(0, -1))).toBe(true);
-    expect([...library.files.keys()].filter((p) => p.startsWith(ON_HOOP))).toEqual([]);
-    expect(await writesFrom(run, writes)).toEqual(planned ? [] : ['i']);
+    if (planned) {
+      // The hoop did not get the "i": the app says so and forgets nothing.
+      await answer(page, 'did not reach');
+      await check(run, { before });
+      expect((await readPreferences(page)).patterns_on_hoop).toBe(listBefore);
+      // A dropped link comes back with its "qp"; no "i" reached the hoop.
+      expect((await writesFrom(run, writes)).filter((text) => text !== 'qp')).toEqual([]);
+    } else {
+      // "Patterns on Hoop" is there and empty.
+      await expect.poll(async () => (await readPreferences(page)).patterns_on_hoop).toBeUndefined();
+      const library = await check(run, { before, mayChange: (p) => p.startsWith(ON_HOOP) });
+      expect(library.folders.has(ON_HOOP.slice(0, -1))).toBe(true);
+      expect([...library.files.keys()].filter((p) => p.startsWith(ON_HOOP))).toEqual([]);
+      expect(await writesFrom(run, writes)).toEqual(['i']);
+    }
     await usableAgain(run);
   };
   if (planned) await fault(run, 'reset', planned, body);

@@ -153,7 +153,15 @@ export class EmulatedHoop {
     return emulated;
   }
 
-  async #setUp(central: CentralState): Promise<void> {
+  /** A second hoop in the emulation `first` switched on, on the same browser session. */
+  static async join(first: EmulatedHoop, options: EmulatedHoopOptions = {}): Promise<EmulatedHoop> {
+    const pageSession = await first.#page.context().newCDPSession(first.#page);
+    const emulated = new EmulatedHoop(first.#page, first.#browser, pageSession, options);
+    await emulated.#setUp(null);
+    return emulated;
+  }
+
+  async #setUp(central: CentralState | null): Promise<void> {
     const session = this.#browser;
     session.on('BluetoothEmulation.gattOperationReceived', (event) => {
       if (event.address !== this.address) return;
@@ -177,7 +185,8 @@ export class EmulatedHoop {
         ...(event.type === 'read' ? { data: Buffer.from([1, 0]).toString('base64') } : {}),
       });
     });
-    await session.send('BluetoothEmulation.enable', { state: central, leSupported: true });
+    if (central !== null)
+      await session.send('BluetoothEmulation.enable', { state: central, leSupported: true });
     // Only a peripheral known to the system keeps its name; an advertised one shows none.
     await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address: this.address,

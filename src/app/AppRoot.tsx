@@ -2,10 +2,12 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
+import { LinksContext } from '../ui/common/links-context.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
@@ -18,11 +20,16 @@ export function AppRoot({
   app,
   platform,
   dialogs,
+  onFirstScreen,
 }: {
   app: HoopApp;
   platform: Platform;
   dialogs: DialogStore;
+  /** Told once the gate's first screen is in the page. */
+  onFirstScreen?: () => void;
 }) {
+  // One link per hoop for the whole app: every screen of a hoop takes it from here.
+  const [links] = useState(() => new LinkRegistry(platform.ble, platform.log));
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
     const current = () => element;
@@ -36,7 +43,7 @@ export function AppRoot({
         next?.addEventListener('ionNavDidChange', () => state.changed?.());
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
-      root: () => <AdapterGate app={app} />,
+      root: () => <AdapterGate app={app} onShown={onFirstScreen} />,
     };
     return state;
   });
@@ -68,19 +75,22 @@ export function AppRoot({
   }, [nav, platform]);
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorContext.Provider value={nav.navigator}>
-        <IonApp>
-          <IonNav ref={nav.ref} root={nav.root} />
-          <DialogHost store={dialogs} />
-        </IonApp>
-      </NavigatorContext.Provider>
+      <LinksContext.Provider value={links}>
+        <NavigatorContext.Provider value={nav.navigator}>
+          <IonApp>
+            <IonNav ref={nav.ref} root={nav.root} />
+            <DialogHost store={dialogs} />
+          </IonApp>
+        </NavigatorContext.Provider>
+      </LinksContext.Provider>
     </PlatformContext.Provider>
   );
 }
 
 /** The root page: whatever the adapter state calls for, replaced underneath any page on top. */
-function AdapterGate({ app }: { app: HoopApp }) {
+function AdapterGate({ app, onShown }: { app: HoopApp; onShown: (() => void) | undefined }) {
   useSyncExternalStore(app.subscribe, app.getVersion);
+  useLayoutEffect(() => onShown?.(), [onShown]);
   const screen = app.screen;
   if (screen.kind === 'off') return <BluetoothOffScreen state={screen.state} />;
   return <FindDevicesScreen key={screen.build} startupDone={screen.startupDone} />;

@@ -10,9 +10,10 @@ import '@ionic/react/css/text-alignment.css';
 import './theme.css';
 import { setNonce } from '@ionic/core/components';
 import { setupIonicReact } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Log, Platform } from '../platform/ports.ts';
+import { AfterFirstScreen } from '../ui/common/after-draw.ts';
 import { DialogStore } from '../ui/common/dialog-store.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { HoopApp } from './adapter-gate.ts';
@@ -29,6 +30,23 @@ const DemoDrawer =
   import.meta.env.MODE === 'demo'
     ? lazy(() => import('../ui/demo/DemoDrawer.tsx').then((module) => ({ default: module.DemoDrawer })))
     : null;
+
+type DemoHoops = NonNullable<Window['vorlumeDemo']>['hoops'][number]['hoop'][];
+
+// Held back until the first screen is drawn: the service worker's precache (the whole shell,
+// which would share a slow line with a first visit) and the demo's drawer.
+const firstScreen = new AfterFirstScreen();
+
+function LaterDemoDrawer({ hoops }: { hoops: DemoHoops }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => firstScreen.run(() => setShown(true)), []);
+  if (!DemoDrawer || !shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <DemoDrawer hoops={hoops} />
+    </Suspense>
+  );
+}
 
 async function createPlatform(dialogs: DialogStore): Promise<Platform> {
   // A constant in every build: the production bundle leaves the virtual hoops out.
@@ -48,18 +66,14 @@ async function start(container: HTMLElement): Promise<void> {
   const dialogs = new DialogStore(log);
   const platform = await createPlatform(dialogs);
   platformLog = platform.log;
-  void startInstalledWebApp(platform.log);
+  firstScreen.run(() => void startInstalledWebApp(platform.log));
   const app = new HoopApp();
   app.follow(platform.ble);
   const demoHoops = window.vorlumeDemo?.hoops.map((handle) => handle.hoop) ?? [];
   createRoot(container).render(
     <>
-      <AppRoot app={app} platform={platform} dialogs={dialogs} />
-      {DemoDrawer && (
-        <Suspense fallback={null}>
-          <DemoDrawer hoops={demoHoops} />
-        </Suspense>
-      )}
+      <AppRoot app={app} platform={platform} dialogs={dialogs} onFirstScreen={() => firstScreen.shown()} />
+      {DemoDrawer && <LaterDemoDrawer hoops={demoHoops} />}
     </>,
   );
 }

@@ -19,7 +19,7 @@ import { createWebCredentialStore } from '../platform/web/credential-store.ts';
  * default is the local one the demo starts. Native builds must also allow cleartext http for an
  * http host (scripts/native-config.ts).
  */
-export const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
+const patternServerHost: string = import.meta.env?.VITE_PATTERN_SERVER_HOST || '127.0.0.1:8787';
 
 /** The real platform: Capacitor's plugins on Android and iOS, their web side plus Web Bluetooth in a browser. */
 export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platform> {

@@ -34,13 +34,13 @@ export const DOWNLOAD_PAUSE_MS = 75;
 /** Pause after the last download was started, before waiting for them all. */
 export const SETTLE_PAUSE_MS = 1000;
 /** `latestPatterns` holds the first this many new patterns of a run. */
-export const LATEST_LIMIT = 50;
+const LATEST_LIMIT = 50;
 
-export const DOWNLOAD_STOPPED_TITLE = 'Warning';
+const DOWNLOAD_STOPPED_TITLE = 'Warning';
 export const DOWNLOAD_STOPPED_TEXT =
   'The download of new patterns stopped before it finished. It will be offered again at the next launch.';
 
-export class DownloadError extends Error {
+class DownloadError extends Error {
   override name = 'DownloadError';
 }
 
@@ -51,7 +51,7 @@ export function downloadProgress(processed: number, total: number): number {
 }
 
 /** The library paths of the server's file list; a `DownloadError` when it is not one. */
-export function parseFileList(body: string): string[] {
+function parseFileList(body: string): string[] {
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -73,7 +73,7 @@ function describe(error: unknown): string {
 /** How many downloads run at once: enough to keep the link busy, few enough to bound memory. */
 export const DOWNLOADS_IN_FLIGHT = 4;
 /** A file list longer than this is not a pattern server's. */
-export const LIST_MAX_BYTES = 16 * 1024 * 1024;
+const LIST_MAX_BYTES = 16 * 1024 * 1024;
 
 /** The message of a run in which some files did not arrive. */
 export function failedDownloadsText(failed: number): string {

@@ -1,7 +1,7 @@
 // The scan screen's state: whether the start-up task has been started this launch, and the
 // working copies of the download bookkeeping that the start-up task and the download run share.
 import type { Log, Preferences } from '../platform/ports.ts';
-import { loadBookkeeping, saveDataInt, saveDataString, saveStringList } from '../store/preferences.ts';
+import { loadBookkeeping } from '../store/preferences.ts';
 import { StateRecord } from '../store/state-record.ts';
 
 export class FindDevicesState extends StateRecord {
@@ -30,6 +30,3 @@ export async function loadData(state: FindDevicesState, ports: Ports): Promise<v
   const copies = await loadBookkeeping(ports);
   state.setState(copies);
 }
-
-// The scan screen saves exactly as the hoop screen does.
-export { saveDataInt, saveDataString, saveStringList };

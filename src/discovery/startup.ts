@@ -49,7 +49,7 @@ const COUNT_MAX_BYTES = 64 * 1024;
 /** A folder list of thousands of folders still fits. */
 const FOLDER_LIST_MAX_BYTES = 4 * 1024 * 1024;
 
-export class StartupError extends Error {
+class StartupError extends Error {
   override name = 'StartupError';
 }
 
@@ -59,7 +59,7 @@ export function newPatternsText(filesAlreadyDownloaded: number, countText: strin
 }
 
 /** The server's count, or null when the text is not a whole number of files. */
-export function parseCount(countText: string): number | null {
+function parseCount(countText: string): number | null {
   const text = countText.trim();
   if (!/^\d+$/.test(text)) return null;
   const count = Number(text);
@@ -67,7 +67,7 @@ export function parseCount(countText: string): number | null {
 }
 
 /** The folder names of the server's folder list; a `StartupError` when it is not one. */
-export function parseFolderList(body: string): string[] {
+function parseFolderList(body: string): string[] {
   let value: unknown;
   try {
     value = JSON.parse(body);

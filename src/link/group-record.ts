@@ -2,12 +2,13 @@
 // every hoop of the group and whose switches show what is on all of them.
 import type { DirEntry, Platform } from '../platform/ports.ts';
 import { GROUP_TX, type HoopGroup } from './hoop-group.ts';
+import { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { BOOT, loadCurrentSequence } from './startup.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-/** The key the tabs save the group's list under: taken as "these names stay on every hoop". */
+/** The key of the group's own list: nothing is kept under it, each hoop keeps its own. */
 const GROUP_LIST = '';
 
 export class GroupRecord extends _PagesState {
@@ -21,10 +22,11 @@ export class GroupRecord extends _PagesState {
         ...platform,
         ble: group.central(),
       },
+      // A link of its own, let go at once: the group's writes go to the hoops' own links.
+      new LinkRegistry(platform.ble, platform.log),
     );
     this.group = group;
-    // The group's writes go to the hoops' own links, not through one of the record's.
-    this.link.close();
+    this.close();
     (this as { platform: Platform }).platform = { ...platform, ble: group.central() };
     this.txCharacteristic = GROUP_TX;
     group.subscribe(() => this.#follow());
@@ -75,17 +77,24 @@ export class GroupRecord extends _PagesState {
     return outcomes.every((outcome) => outcome === 'sent') ? 'sent' : 'failed';
   }
 
-  override async delete_pattern(file: DirEntry): Promise<void> {
-    this.group.deleteEverywhere(file);
+  override async delete_pattern(file: DirEntry): Promise<boolean> {
+    const deleted = await this.group.deleteEverywhere(file);
     this.#follow();
+    return deleted;
   }
 
-  /** The switch turned off saves the names left on: the others leave every hoop's list. */
+  override async take_off_hoop(name: string): Promise<boolean> {
+    const taken = await this.group.takeOff(name);
+    this.#follow();
+    return taken;
+  }
+
+  /**
+   * The group's own list is only what every hoop holds: nothing is saved under it. Each hoop's
+   * list changes with what that hoop acknowledged (`take_off_hoop`, `delete_pattern`, uploads).
+   */
   override async saveStringList(key: string, list: readonly string[]): Promise<boolean> {
     if (key !== GROUP_LIST) return super.saveStringList(key, list);
-    const gone = this.group.patternsOnAll().filter((name) => !list.includes(name));
-    const saved = await this.group.forget(gone);
-    this.#follow();
-    return saved;
+    return true;
   }
 }

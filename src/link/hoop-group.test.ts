@@ -83,7 +83,7 @@ describe('a group of hoops', () => {
     for (const h of c.hoops.slice(0, 2)) expect(h.fileBytes('sun')).toEqual(bytes);
     expect(failing.fileBytes('sun')).toBeUndefined();
     expect(progress.length).toBeGreaterThan(5);
-    expect(third.failedTransfer).toEqual({ kind: 'pattern', file: c.entry('patterns/Suns/sun.bmp') });
+    expect(third.failedTransfers).toEqual([{ kind: 'pattern', file: c.entry('patterns/Suns/sun.bmp') }]);
     expect(third.holds('sun')).toBe(false);
     expect(c.dialogs.shown).toEqual([]);
 
@@ -106,7 +106,7 @@ describe('a group of hoops', () => {
     expect(await drive(group.sendAgain(third))).toBe('sent');
     expect(failing.fileBytes('sun')).toEqual(bytes);
     expect(c.hoops.slice(0, 2).map((h) => h.writes.length)).toEqual(before.slice(0, 2));
-    expect(third.failedTransfer).toBeNull();
+    expect(third.failedTransfers).toEqual([]);
     expect(third.reason).toBeNull();
     expect(group.mark('sun')).toBe('on');
     // Every hoop's list has it, each under its own key.
@@ -123,6 +123,7 @@ describe('a group of hoops', () => {
     const group = new HoopGroup(
       c.hoops.map((h) => ({ id: h.id, name: h.name })),
       c.platform,
+      c.links,
       { restartDelaysMs: [100, 100] },
     );
     const seen: string[] = [];

@@ -16,11 +16,13 @@ import type {
 import { placeOfDeviceList } from '../store/hoop-lists.ts';
 import { bareName, onHoopCopy } from '../store/layout.ts';
 import { StateRecord } from '../store/state-record.ts';
-import { removeByFile } from './commands.ts';
+import { removeByFile, removeByName } from './commands.ts';
 import { latin1 } from './info-replies.ts';
+import type { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { BOOT } from './startup.ts';
+import { undeliveredText } from './undelivered.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
 export type MemberLink = 'connecting' | 'connected' | 'lost' | 'failed';
@@ -33,7 +35,7 @@ export const LINK_TEXTS: Record<MemberLink, string> = {
 };
 
 /** Waits before each new start-up of a hoop whose start-up failed; after the last it is shown failed. */
-export const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
+const RESTART_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
 
 /** The characteristic the group's tabs write to: every write goes to each hoop of the group. */
 export const GROUP_TX: BleCharacteristic = Object.freeze({
@@ -59,8 +61,8 @@ export class GroupMember {
   /** Why it is lost or failed, or what went wrong on it last. */
   reason: string | null = null;
   progress: TransferProgress | null = null;
-  /** A transfer that did not reach this hoop: "Send again" sends it to this hoop alone. */
-  failedTransfer: Transfer | null = null;
+  /** Every transfer that did not reach this hoop, oldest first: each "Send … again" sends one to this hoop alone. */
+  failedTransfers: Transfer[] = [];
   record: _PagesState;
   attempt = 0;
   timer: ReturnType<typeof setTimeout> | null = null;
@@ -111,13 +113,20 @@ export class HoopGroup extends StateRecord {
   readonly platform: Platform;
   readonly members: GroupMember[];
   readonly #delays: readonly number[];
+  readonly #links: LinkRegistry;
   #left = false;
   /** Everything sent to all hoops waits for this: the transfers running when it was asked. */
   #busy: Promise<unknown> = Promise.resolve();
 
-  constructor(devices: readonly BleDevice[], platform: Platform, options: GroupOptions = {}) {
+  constructor(
+    devices: readonly BleDevice[],
+    platform: Platform,
+    links: LinkRegistry,
+    options: GroupOptions = {},
+  ) {
     super();
     this.platform = platform;
+    this.#links = links;
     this.#delays = options.restartDelaysMs ?? RESTART_DELAYS_MS;
     this.members = devices.map((device) => {
       const member: GroupMember = new GroupMember(device, undefined as unknown as _PagesState);
@@ -164,7 +173,36 @@ export class HoopGroup extends StateRecord {
   // ------------------------------------------------------------ links
 
   #recordFor(member: GroupMember): _PagesState {
-    return new _PagesState(member.device, { ...this.platform, dialogs: this.#dialogsOf(member) });
+    const platform = { ...this.platform, dialogs: this.#dialogsOf(member) };
+    return new MemberRecord(member.device, platform, this.#links, (chipId) =>
+      this.#mayTakeChipId(member, chipId),
+    );
+  }
+
+  /** Which member a chip id's list belongs to in this group: the first to hold or report it. */
+  readonly #chipOwners = new Map<string, GroupMember>();
+  readonly #toldSameChip = new Set<string>();
+
+  /**
+   * A member that reports a chip id another member of the group already has keeps its list where
+   * it is: two hoops under one chip id would otherwise share one list. The owner is told once.
+   */
+  #mayTakeChipId(member: GroupMember, chipId: string): boolean {
+    const owner =
+      this.#chipOwners.get(chipId) ??
+      this.members.find((other) => other.record?.hoopListPlace?.identifier === chipId) ??
+      member;
+    this.#chipOwners.set(chipId, owner);
+    if (owner === member) return true;
+    this.platform.log.line(
+      `${member.name} reports chip id ${chipId}, as ${owner.name} does: its list stays its own`,
+    );
+    if (!this.#toldSameChip.has(chipId)) {
+      this.#toldSameChip.add(chipId);
+      const [first, second] = this.members.filter((one) => one === owner || one === member);
+      void this.#warn(sameChipIdText(first!.name, second!.name, chipId));
+    }
+    return false;
   }
 
   /** A hoop's own dialogs: its progress and its failures go to its chip, not to a modal of their own. */
@@ -221,14 +259,14 @@ export class HoopGroup extends StateRecord {
     }
     member.record = record;
     record.subscribe(() => this.setState());
-    record.link.subscribe(() => this.setState());
+    record.subscribeLink(() => this.setState());
     await record.start();
     if (this.#left) return;
     if (record.bootStatus === BOOT) {
       this.setState(() => {
         member.startLink = null;
         member.attempt = 0;
-        if (member.failedTransfer === null) member.reason = null;
+        if (member.failedTransfers.length === 0) member.reason = null;
       });
     } else {
       this.#notUp(member, record.bootStatus ?? 'The start-up did not end');
@@ -263,17 +301,16 @@ export class HoopGroup extends StateRecord {
 
   // ------------------------------------------------------------ patterns
 
-  /** On when every connected hoop holds it, mixed when only some do. */
+  /** On when every hoop of the group holds it, lost ones included; mixed when only some do. */
   mark(pattern: string): OnHoopMark {
-    const members = this.connectedMembers;
-    const holding = members.filter((member) => member.holds(pattern)).length;
+    const holding = this.members.filter((member) => member.holds(pattern)).length;
     if (holding === 0) return 'off';
-    return holding === members.length ? 'on' : 'mixed';
+    return holding === this.members.length ? 'on' : 'mixed';
   }
 
-  /** Names on every connected hoop: what the group's switches show on. */
+  /** Names on every hoop of the group: what the group's switches show on. */
   patternsOnAll(): string[] {
-    const [first, ...rest] = this.connectedMembers;
+    const [first, ...rest] = this.members;
     if (!first) return [];
     return first.record.patternsOnHoop.filter((name) => rest.every((member) => member.holds(name)));
   }
@@ -298,6 +335,10 @@ export class HoopGroup extends StateRecord {
       return outcomes;
     }
     const targets = this.connectedMembers.filter((member) => !member.holds(name));
+    // A lost hoop that lacks it is offered the transfer again on its chip once it is back.
+    const unreached = this.members.filter((member) => !member.connected && !member.holds(name));
+    this.#keepFailed(unreached, { kind: 'pattern', file });
+    for (const member of unreached) outcomes.set(member, 'failed');
     const noRoom = targets.filter(
       (member) => member.record.spaceLeft !== null && !(size < member.record.spaceLeft),
     );
@@ -315,16 +356,24 @@ export class HoopGroup extends StateRecord {
     if (unknown.length > 0) {
       warnings.push(`${namesOf(unknown)} has not reported its free space yet: try again in a moment.`);
     }
+    if (unreached.length > 0) warnings.push(undeliveredText(namesOf(unreached)));
     if (warnings.length > 0) void this.#warn(warnings.join('\n\n'));
     for (const [member, outcome] of await sent) outcomes.set(member, outcome);
     await this.#keepOnHoopCopy(file, outcomes);
     return outcomes;
   }
 
-  /** Sends a transfer again to one hoop alone: the one its chip names. */
-  async sendAgain(member: GroupMember): Promise<TransferOutcome | null> {
-    const transfer = member.failedTransfer;
-    if (!transfer || !member.connected) return null;
+  /** The names other hoops of the group hold: a reset of `member` keeps their "Patterns on Hoop" copies. */
+  heldByOthers(member: GroupMember): string[] {
+    return this.members.filter((other) => other !== member).flatMap((other) => other.record.patternsOnHoop);
+  }
+
+  /** Sends a failed transfer again to one hoop alone: the one its chip names (its oldest by default). */
+  async sendAgain(
+    member: GroupMember,
+    transfer: Transfer | undefined = member.failedTransfers[0],
+  ): Promise<TransferOutcome | null> {
+    if (!transfer || !member.failedTransfers.includes(transfer) || !member.connected) return null;
     const outcome = (await this.#transfer([member], transfer)).get(member) ?? null;
     if (transfer.kind === 'pattern' && outcome)
       await this.#keepOnHoopCopy(transfer.file, new Map([[member, outcome]]));
@@ -335,7 +384,6 @@ export class HoopGroup extends StateRecord {
   #transfer(members: readonly GroupMember[], transfer: Transfer): Promise<Map<GroupMember, TransferOutcome>> {
     const running = members.map(async (member): Promise<[GroupMember, TransferOutcome]> => {
       this.setState(() => {
-        member.failedTransfer = null;
         member.reason = null;
       });
       const record = member.record;
@@ -351,11 +399,27 @@ export class HoopGroup extends StateRecord {
       }
       this.setState(() => {
         member.progress = null;
-        if (outcome === 'failed' || outcome === 'dropped') member.failedTransfer = transfer;
       });
+      if (outcome === 'failed' || outcome === 'dropped') this.#keepFailed([member], transfer);
+      else this.#setFailed(member, (failed) => failed.filter((one) => !sameTransfer(one, transfer)));
       return [member, outcome];
     });
     return this.#track(Promise.all(running).then((entries) => new Map(entries)));
+  }
+
+  /** Each of these hoops offers the transfer again, once, after the ones it offers already. */
+  #keepFailed(members: readonly GroupMember[], transfer: Transfer): void {
+    for (const member of members)
+      this.#setFailed(member, (failed) => [
+        ...failed.filter((one) => !sameTransfer(one, transfer)),
+        transfer,
+      ]);
+  }
+
+  #setFailed(member: GroupMember, change: (failed: readonly Transfer[]) => Transfer[]): void {
+    this.setState(() => {
+      member.failedTransfers = change(member.failedTransfers);
+    });
   }
 
   /**
@@ -374,37 +438,73 @@ export class HoopGroup extends StateRecord {
     }
   }
 
-  /** Names leave the list of every connected hoop (the hoops were told apart). */
-  async forget(names: readonly string[]): Promise<boolean> {
-    let saved = true;
-    for (const member of this.connectedMembers) {
+  /**
+   * The switch turned off: every hoop holding the pattern is told, and each one's list forgets it
+   * only once that hoop has acknowledged. A hoop not reached keeps it (the switch shows mixed) and
+   * is named. The "Patterns on Hoop" copy goes once no hoop of the group holds the pattern.
+   * True when every hoop holding it got the command.
+   */
+  async takeOff(name: string): Promise<boolean> {
+    const holding = this.members.filter((member) => member.holds(name));
+    const reached = await this.#commandTo(holding, removeByName(name));
+    for (const member of reached) {
       const record = member.record;
-      const kept = record.patternsOnHoop.filter((name) => !names.includes(name));
-      if (kept.length === record.patternsOnHoop.length) continue;
-      record.patternsOnHoop = kept;
-      saved = (await record.saveStringList(record.patternsOnHoopKey, kept)) && saved;
+      record.patternsOnHoop = record.patternsOnHoop.filter((entry) => entry !== name);
+      void record.saveStringList(record.patternsOnHoopKey, record.patternsOnHoop);
     }
     this.setState();
-    return saved;
+    if (!this.members.some((member) => member.holds(name)))
+      await this.members[0]?.record.remove_file_from_patterns_on_hoop(name);
+    return reached.length === holding.length;
   }
 
-  /** The delete icon: the file leaves the library once, every hoop is told. */
-  deleteEverywhere(file: DirEntry): void {
+  /**
+   * The delete icon: every hoop is told, and the file leaves the library only once every hoop has
+   * acknowledged; each hoop that did forgets the name. A hoop not reached is named, and the file
+   * stays for the press to be made again. True when the file was deleted.
+   */
+  async deleteEverywhere(file: DirEntry): Promise<boolean> {
     const { documents, log } = this.platform;
-    log.line(`Deleting ${file.path}`);
-    documents
-      .deleteFile(file.path)
-      .catch((error: unknown) => log.line('Deleting the pattern file failed:', errorText(error)));
     const name = bareName(file.name);
-    for (const member of this.connectedMembers) {
+    const reached = await this.#commandTo(this.members, removeByFile(file.name));
+    for (const member of reached) {
       const record = member.record;
       const at = record.patternsOnHoop.indexOf(name);
       if (at < 0) continue;
       record.patternsOnHoop = record.patternsOnHoop.filter((_, index) => index !== at);
       void record.saveStringList(record.patternsOnHoopKey, record.patternsOnHoop);
     }
-    void this.sendAll(removeByFile(file.name));
     this.setState();
+    if (reached.length < this.members.length) return false;
+    log.line(`Deleting ${file.path}`);
+    await documents
+      .deleteFile(file.path)
+      .catch((error: unknown) => log.line('Deleting the pattern file failed:', errorText(error)));
+    return true;
+  }
+
+  /**
+   * One command to some hoops, once the transfers running now have ended; resolves with the
+   * hoops that acknowledged it. The others are named in one warning.
+   */
+  async #commandTo(members: readonly GroupMember[], bytes: Uint8Array): Promise<GroupMember[]> {
+    await this.idle();
+    const { log } = this.platform;
+    const results = await Promise.all(
+      members.map(async (member) => {
+        if (!member.connected) return false;
+        try {
+          await member.record.link.send(bytes);
+          return true;
+        } catch (error) {
+          log.line(`${member.name}: command write failed:`, errorText(error));
+          return false;
+        }
+      }),
+    );
+    const missed = members.filter((_, index) => !results[index]);
+    if (missed.length > 0) void this.#warn(undeliveredText(namesOf(missed)));
+    return members.filter((_, index) => results[index]);
   }
 
   // ------------------------------------------------------------ commands
@@ -429,6 +529,7 @@ export class HoopGroup extends StateRecord {
     const text = latin1(bytes);
     const play = text.startsWith('@') ? text.slice(1) : null;
     const members = this.connectedMembers.filter((member) => play === null || member.holds(play));
+    if (play !== null) this.#nameUnplayed(play, members);
     // Each behind whatever its own queue holds; the idle wait made those queues empty.
     const writes = members.map((member) => member.record.link.send(bytes));
     writes.forEach((write, index) => {
@@ -437,6 +538,17 @@ export class HoopGroup extends StateRecord {
       );
     });
     return members;
+  }
+
+  /** A play left out the hoops without the pattern, and could not reach lost ones: both are named. */
+  #nameUnplayed(pattern: string, played: readonly GroupMember[]): void {
+    const left = this.members.filter((member) => !played.includes(member));
+    const lacking = left.filter((member) => !member.holds(pattern));
+    const unreached = left.filter((member) => member.holds(pattern));
+    const warnings: string[] = [];
+    if (lacking.length > 0) warnings.push(notOnText(pattern, namesOf(lacking)));
+    if (unreached.length > 0) warnings.push(undeliveredText(namesOf(unreached)));
+    if (warnings.length > 0) void this.#warn(warnings.join('\n\n'));
   }
 
   /** Runs the sequence file on every hoop: in parallel, each on its own queue. */
@@ -475,6 +587,46 @@ export class HoopGroup extends StateRecord {
     } catch (error) {
       this.platform.log.line('Warning dialog failed:', errorText(error));
     }
+  }
+}
+
+/** A play left out hoops that do not hold the pattern. */
+export function notOnText(pattern: string, names: string): string {
+  return `Pattern ${pattern} is not on ${names}, so it plays on the other hoops only. Switch it on to put it there too.`;
+}
+
+/** Two hoops of a group report one chip id. */
+export function sameChipIdText(first: string, second: string, chipId: string): string {
+  return `${first} and ${second} both report hoop ID ${chipId}. The app keeps a separate list of patterns for each of them.`;
+}
+
+/** The label of a chip page's button for one failed transfer. */
+export function sendAgainText(transfer: Transfer): string {
+  return transfer.kind === 'pattern' ? `Send pattern ${transfer.file.name} again` : 'Send the sequence again';
+}
+
+function sameTransfer(a: Transfer, b: Transfer): boolean {
+  if (a.kind === 'pattern' && b.kind === 'pattern') return a.file.path === b.file.path;
+  if (a.kind === 'sequence' && b.kind === 'sequence') return a.path === b.path;
+  return false;
+}
+
+/** A group member's record: its list moves to a chip id only while no other member has that chip id. */
+class MemberRecord extends _PagesState {
+  readonly #mayTake: (chipId: string) => boolean;
+
+  constructor(
+    device: BleDevice,
+    platform: Platform,
+    links: LinkRegistry,
+    mayTake: (chipId: string) => boolean,
+  ) {
+    super(device, platform, links);
+    this.#mayTake = mayTake;
+  }
+
+  override onChipId(chipId: string): void {
+    if (this.#mayTake(chipId)) super.onChipId(chipId);
   }
 }
 

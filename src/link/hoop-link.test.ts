@@ -3,7 +3,8 @@ import { RecordingLog } from '../platform/memory/index.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
 import { UART_RX, UART_TX, VirtualHoop } from '../platform/virtual/hoop.ts';
 import { rainbow, textBytes } from './commands.ts';
-import { HoopLink, LinkDownError, RECONNECT_DELAYS_MS } from './hoop-link.ts';
+import { type HoopLink, LinkDownError, RECONNECT_DELAYS_MS } from './hoop-link.ts';
+import { LinkRegistry } from './link-registry.ts';
 import { fireCommand } from './send.ts';
 import { booted, drive, patternBytes, until, useFakeClock, type World, wire } from './test-support.ts';
 
@@ -109,9 +110,9 @@ describe('one writer per hoop', () => {
       (id, n) => new VirtualHoop({ id, name: `Hoop ${n + 1}`, faults: { writeLatencyMs: 50 } }),
     );
     const ble = new VirtualCentral(hoops, { connectDelayMs: 10 });
-    const links = hoops.map(
-      (hoop) => new HoopLink(ble, { id: hoop.id, name: hoop.name }, new RecordingLog()),
-    );
+    const registry = new LinkRegistry(ble, new RecordingLog());
+    const holds = hoops.map((hoop) => registry.acquire({ id: hoop.id, name: hoop.name }));
+    const links = holds.map((hold) => hold.link);
     for (const [n, hoop] of hoops.entries()) {
       await drive(ble.connect(hoop.id));
       const tx = { deviceId: hoop.id, serviceUuid: '6e400001-b5a3-f393-e0a9-e50e24dcca9e', uuid: UART_TX };
@@ -127,7 +128,7 @@ describe('one writer per hoop', () => {
     expect(hoops[0]!.writes.length).toBeLessThan(10);
     await drive(transfer);
     expect(hoops[0]!.writes).toHaveLength(10);
-    for (const link of links) link.close();
+    for (const hold of holds) hold.release();
   });
 });
 

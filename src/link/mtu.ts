@@ -2,12 +2,12 @@
 import type { BleCentral, Log } from '../platform/ports.ts';
 import { TimeoutError, withTimeout } from '../store/time.ts';
 
-export const WANTED_MTU = 150;
-export const MTU_REQUEST_TIMEOUT_MS = 1000;
+const WANTED_MTU = 150;
+const MTU_REQUEST_TIMEOUT_MS = 1000;
 /** The read has no bound of its own elsewhere; without one a silent stack would hang the start-up. */
-export const MTU_READ_TIMEOUT_MS = 1000;
+const MTU_READ_TIMEOUT_MS = 1000;
 
-export class MtuError extends Error {
+class MtuError extends Error {
   override name = 'MtuError';
 }
 

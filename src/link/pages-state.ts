@@ -8,10 +8,12 @@ import { ListPatternDirectories, listPatternFiles, listSequenceFiles } from '../
 import * as prefs from '../store/preferences.ts';
 import type { SequenceRow } from '../store/sequence-file.ts';
 import { StateRecord } from '../store/state-record.ts';
-import { HoopLink, type LinkDownError, type LinkDroppedError } from './hoop-link.ts';
-import { delete_pattern, remove_file_from_patterns_on_hoop } from './removal.ts';
+import type { HoopLink, LinkDownError, LinkDroppedError, LinkHold } from './hoop-link.ts';
+import type { LinkRegistry } from './link-registry.ts';
+import { delete_pattern, remove_file_from_patterns_on_hoop, take_off_hoop } from './removal.ts';
 import { sendData } from './send.ts';
 import { _asyncAction, start, startWithEmptySequence } from './startup.ts';
+import { undeliveredText } from './undelivered.ts';
 import { type TransferOutcome, upload_pattern } from './upload-pattern.ts';
 import { upload_sequence } from './upload-sequence.ts';
 
@@ -31,11 +33,7 @@ export interface ScrollController {
 
 export const AMBER = 0xffffc107;
 
-/** What the owner is told when a press did not reach the hoop. */
-export function undeliveredText(hoop: string): string {
-  const who = hoop || 'the hoop';
-  return `That did not reach ${who}: the connection is lost. It reconnects by itself; try again once ${who} is connected.`;
-}
+export { undeliveredText } from './undelivered.ts';
 
 export class _PagesState extends StateRecord {
   bootStatus: string | null = null;
@@ -45,7 +43,6 @@ export class _PagesState extends StateRecord {
   /** A redraw is due to look again for a library that was not there yet. */
   libraryAwaited = false;
   currentSequenceName: string | null = null;
-  currentSequenceJson: unknown = null;
   device: BleDevice;
   txCharacteristic: BleCharacteristic | null = null;
   rxCharacteristic: BleCharacteristic | null = null;
@@ -59,8 +56,6 @@ export class _PagesState extends StateRecord {
   patternsOnHoop: string[] = [];
   currentFolder = '';
   documentsPath: string | null = null;
-  /** The Sequences tab's list is a React view; the record keeps no view objects. */
-  sequenceListView: null = null;
   currentSequenceFile: string | null = null;
   linkFailed = false;
   /** The current sequence file that could not be decoded, while the failure view offers a way out. */
@@ -70,9 +65,6 @@ export class _PagesState extends StateRecord {
   currentColour = AMBER;
   newSequenceRow: SequenceRow = ['', '', '', ''];
   sequence: SequenceRow[] = [];
-  brightnessChoices: never[] = [];
-  timeChoices: never[] = [];
-  sequenceRowViews: never[] = [];
   currentTab: number | null = null;
   brightness = 5.0;
   /** The LED count this hoop told (its "n" info reply), or null until it has. */
@@ -83,8 +75,12 @@ export class _PagesState extends StateRecord {
    * `link`, so nothing on the screen can write past the queue.
    */
   readonly platform: Platform;
-  /** The hoop's link: its write queue and its state (connected, lost and reconnecting, …). */
+  /** The hoop's link, shared with every other screen of this hoop: its queue and its state. */
   readonly link: HoopLink;
+  /** Taken by `open()` (the start hook), let go by `close()`. */
+  #hold: LinkHold | null = null;
+  #closed = false;
+  readonly #linkListeners = new Set<() => void>();
 
   /** Whether the Settings tab offers the pages that belong to one hoop (a group reaches them per hoop). */
   readonly hoopPages: boolean = true;
@@ -92,26 +88,56 @@ export class _PagesState extends StateRecord {
   /** Where this hoop's list of patterns is kept; known once the start-up has read it. */
   hoopListPlace: HoopListPlace | null = null;
 
-  /** Transfers run one after another; see `queueTransfer`. */
-  transferQueue: Promise<unknown> = Promise.resolve();
-  transferFailures = 0;
-
-  constructor(device: BleDevice, platform: Platform) {
+  constructor(device: BleDevice, platform: Platform, links: LinkRegistry) {
     super();
     this.device = device;
-    this.link = new HoopLink(platform.ble, device, platform.log, {
-      onUndelivered: (error) => this.#undelivered(error),
-    });
+    this.link = links.link(device);
     this.platform = { ...platform, ble: this.link.central };
+  }
+
+  /**
+   * The screen is shown: it takes the hoop's link (the start hook does this first). A record
+   * made during a draw holds nothing until then, so a draw thrown away leaves no holder behind.
+   */
+  open(): void {
+    if (this.#hold || this.#closed) return;
+    const hold = this.acquireLink();
+    this.#hold = hold;
     // The frame draws the link's state once the start-up is over.
-    this.link.subscribe(() => {
+    hold.subscribe(() => {
       if (this.bootStatus !== null) this.setState();
+      for (const listener of [...this.#linkListeners]) listener();
     });
   }
 
-  /** The screen is gone: the link stops reconnecting. */
+  /** The links this record took its own from: a settings page holds the same link while open. */
+  acquireLink(): LinkHold {
+    return this.link.hold({ onUndelivered: (error) => this.#undelivered(error) });
+  }
+
+  /** Told on every change of the link's state while this record holds it. */
+  subscribeLink(listener: () => void): () => void {
+    this.#linkListeners.add(listener);
+    return () => {
+      this.#linkListeners.delete(listener);
+    };
+  }
+
+  readonly #onClose: Array<() => void> = [];
+
+  /** `stop` runs when the screen closes (at once if it has). */
+  untilClosed(stop: () => void): void {
+    if (this.#closed) stop();
+    else this.#onClose.push(stop);
+  }
+
+  /** The screen is gone: it lets go of the link (the last holder to go stops its reconnecting). */
   close(): void {
-    this.link.close();
+    this.#closed = true;
+    for (const stop of this.#onClose.splice(0)) stop();
+    this.#linkListeners.clear();
+    this.#hold?.release();
+    this.#hold = null;
   }
 
   #undeliveredOpen = false;
@@ -136,6 +162,7 @@ export class _PagesState extends StateRecord {
 
   /** The start hook: runs once when the screen is created; a second call gets the same run. */
   start(): Promise<void> {
+    this.open();
     this.#started ??= start(this);
     return this.#started;
   }
@@ -198,8 +225,12 @@ export class _PagesState extends StateRecord {
     return upload_sequence(this, path);
   }
 
-  delete_pattern(file: DirEntry): Promise<void> {
+  delete_pattern(file: DirEntry): Promise<boolean> {
     return delete_pattern(this, file);
+  }
+
+  take_off_hoop(name: string): Promise<boolean> {
+    return take_off_hoop(this, name);
   }
 
   remove_file_from_patterns_on_hoop(name: string): Promise<boolean> {

@@ -238,7 +238,6 @@ describe('current sequence at start-up', () => {
     });
     expect(await boot(w)).toBe(BOOT);
     expect(w.state.sequence).toEqual([['ring', 'Rings/ring.bmp', '7', '1']]);
-    expect(w.state.currentSequenceJson).toEqual(JSON.parse(mine));
     expect(w.state.sequenceFiles.map((f) => f.name).sort()).toEqual(['mine.seq', 'sample_sequences.seq']);
   });
 

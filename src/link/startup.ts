@@ -15,11 +15,11 @@ import type { _PagesState } from './pages-state.ts';
 import { errorText } from './send.ts';
 import { RX_CHARACTERISTIC_UUID, sameUuid, TX_CHARACTERISTIC_UUID, UART_SERVICE_UUID } from './uart.ts';
 
-export const DISCOVERY_TIMEOUT_MS = 3000;
-export const PAUSE_AFTER_MTU_MS = 1000;
-export const NOTIFY_SETUP_TIMEOUT_MS = 2000;
-export const NOTIFY_SWITCH_ON_TIMEOUT_MS = 1000;
-export const INFO_REQUEST_TIMEOUT_MS = 1000;
+const DISCOVERY_TIMEOUT_MS = 3000;
+const PAUSE_AFTER_MTU_MS = 1000;
+const NOTIFY_SETUP_TIMEOUT_MS = 2000;
+const NOTIFY_SWITCH_ON_TIMEOUT_MS = 1000;
+const INFO_REQUEST_TIMEOUT_MS = 1000;
 
 export const BOOT = 'boot';
 export const DISCOVERY_FAILURE = 'Listing Blue tooth services failure';
@@ -43,16 +43,16 @@ async function step<T>(text: string, run: () => Promise<T>): Promise<T> {
   }
 }
 
-export function erroronblechar(state: _PagesState, _error: unknown): void {
+function erroronblechar(state: _PagesState, _error: unknown): void {
   state.platform.log.line('ERRORRRRORORORO on BLE CHAR');
 }
 
-export function _errorwaitingBLEChars(state: _PagesState, _error: unknown): void {
+function _errorwaitingBLEChars(state: _PagesState, _error: unknown): void {
   state.platform.log.line('_errorwaitingBLEChars');
 }
 
 /** Switches notifications on (1 s) and subscribes the info-reply listener, whatever came of that. */
-export async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
+async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
   const { ble, log } = state.platform;
   const rx = state.rxCharacteristic as BleCharacteristic;
   log.line('setting notify value>>>>>>>>>>>>>>>>>>>>>>>');
@@ -66,8 +66,8 @@ export async function _waitingBLEChars(state: _PagesState): Promise<boolean> {
     }
   }
   log.line('setting  value listen>>>>>>>>>>>>>>>>>>>>>>');
-  // Kept for the life of the screen, as the link is.
-  ble.onValue(rx, infoReplyListener(state));
+  // Kept while the screen is open: a closed screen's record no longer follows the hoop.
+  state.untilClosed(ble.onValue(rx, infoReplyListener(state)));
   return true;
 }
 
@@ -116,11 +116,9 @@ export async function loadCurrentSequence(state: _PagesState): Promise<void> {
     log.line(`No sequence file ${name} yet: starting with an empty sequence`);
   }
   let rows: SequenceRow[] = [];
-  state.currentSequenceJson = [];
   if (text !== null) {
     const decoded = text;
     try {
-      state.currentSequenceJson = JSON.parse(decoded);
       rows = readSequence(decoded);
     } catch (error) {
       // The owner may start with an empty sequence instead; the file is kept aside then.
@@ -237,11 +235,14 @@ export async function _asyncAction(state: _PagesState): Promise<string> {
     }
     if (state.linkFailed) return finish(state, SETUP_FAILURE);
 
+    // Another screen of this hoop may still be sending a file: this start-up waits behind it.
+    await state.link.idle();
     // From here on every write goes through the link's queue.
     state.link.up(state.txCharacteristic as BleCharacteristic, state.rxCharacteristic as BleCharacteristic);
     log.line('REquest Hoop info------------');
     try {
-      await withTimeout(state.link.send(infoRequest()), INFO_REQUEST_TIMEOUT_MS);
+      // A drop here ends the start-up in the failure view, which says so: no warning of its own.
+      await withTimeout(state.link.send(infoRequest(), { tell: false }), INFO_REQUEST_TIMEOUT_MS);
     } catch (error) {
       if (!(error instanceof TimeoutError)) {
         erroronblechar(state, error);

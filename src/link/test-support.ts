@@ -19,6 +19,7 @@ import type { DirEntry, Documents } from '../platform/ports.ts';
 import { drive } from '../platform/test-support.ts';
 import { VirtualCentral } from '../platform/virtual/central.ts';
 import { type HoopFaults, VirtualHoop } from '../platform/virtual/hoop.ts';
+import { LinkRegistry } from './link-registry.ts';
 import { _PagesState } from './pages-state.ts';
 
 /** A log that stamps every line with the (fake) clock and can act on a line as it is written. */
@@ -53,6 +54,8 @@ export interface World {
   log: StampedLog;
   dialogs: RecordingDialogs;
   state: _PagesState;
+  /** The app's links, one per hoop: a second screen of the hoop takes the same link. */
+  links: LinkRegistry;
   android: { value: boolean };
   /** `<root>/<relative>` as a listing would hand it over. */
   entry(relative: string): DirEntry;
@@ -102,7 +105,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     isAndroid: () => android.value,
   });
   if (options.connect ?? true) void ble.connect(hoop.id).catch(() => undefined);
-  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform);
+  const links = new LinkRegistry(ble, log);
+  const state = new _PagesState({ id: hoop.id, name: hoop.name }, platform, links);
   return {
     root,
     documents,
@@ -112,6 +116,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     log,
     dialogs,
     state,
+    links,
     android,
     entry: (relative) => fileEntry(root, relative),
     done: () => rm(root, { recursive: true, force: true }),

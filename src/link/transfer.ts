@@ -17,7 +17,7 @@ export function progressAt(i: number, segments: number): number {
   return roundHalfAwayFromZero((i / segments / CHUNK_SIZE) * 100);
 }
 
-export function segmentsOf(length: number): { segments: number; remainder: number } {
+function segmentsOf(length: number): { segments: number; remainder: number } {
   return { segments: Math.floor(length / CHUNK_SIZE), remainder: length % CHUNK_SIZE };
 }
 
@@ -60,7 +60,7 @@ interface PriorityPorts {
  * Android: a high link priority for the length of the transfer, balanced after. A refused
  * request is logged and changes nothing on the wire.
  */
-export async function withHighPriority<T>(
+async function withHighPriority<T>(
   ports: PriorityPorts,
   deviceId: string,
   run: () => Promise<T>,
@@ -78,26 +78,6 @@ export async function withHighPriority<T>(
   }
 }
 
-/** What the record keeps so that transfers never interleave on the wire. */
-export interface TransferQueue {
-  transferQueue: Promise<unknown>;
-  transferFailures: number;
-}
-
-/**
- * Runs transfers one after another. One started while another is getting ready (before its
- * progress dialog is up) waits its turn. A transfer that fails can leave the hoop still waiting
- * for file bytes, so transfers queued behind it are dropped rather than sent into that.
- */
-export function queueTransfer<T>(queue: TransferQueue, run: () => Promise<T>, dropped: () => T): Promise<T> {
-  const failuresWhenQueued = queue.transferFailures;
-  const turn = queue.transferQueue.then(() =>
-    queue.transferFailures === failuresWhenQueued ? run() : dropped(),
-  );
-  queue.transferQueue = turn.catch(() => undefined);
-  return turn;
-}
-
 interface SendPorts extends PriorityPorts {
   readonly dialogs: Dialogs;
 }
@@ -113,12 +93,11 @@ export interface FileTransfer {
 
 /**
  * Headers, then the file in chunks, each write awaited, under the progress dialog, holding the
- * hoop's write queue throughout; the dialog closes however it ends. A failure counts in
- * `transferFailures` (so queued transfers are dropped) and reaches the caller, which reports it.
+ * hoop's write queue throughout; the dialog closes however it ends. A failure is told to the
+ * link (so queued transfers are dropped) and reaches the caller, which reports it.
  */
 export async function sendUnderProgress(
   ports: SendPorts,
-  queue: TransferQueue,
   link: HoopLink,
   transfer: FileTransfer,
 ): Promise<void> {
@@ -158,7 +137,7 @@ export async function sendUnderProgress(
   try {
     await sending;
   } catch (error) {
-    queue.transferFailures += 1;
+    link.transferFailed();
     throw error;
   } finally {
     ports.log.line(String(opened.close()));

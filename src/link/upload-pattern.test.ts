@@ -10,7 +10,7 @@ import {
   type WorldOptions,
   wire,
 } from './test-support.ts';
-import { NO_SPACE_KNOWN_TEXT, NO_SPACE_TEXT } from './upload-pattern.ts';
+import { droppedText, NO_SPACE_KNOWN_TEXT, NO_SPACE_TEXT } from './upload-pattern.ts';
 
 const withFiles = (files: Record<string, Uint8Array | string>, options: WorldOptions = {}) =>
   booted({ files, ...options });
@@ -187,9 +187,14 @@ describe('a pattern upload that fails', () => {
       expect(wire(w.hoop, from).filter((text) => text !== 'qp')).toHaveLength(k);
       expect(w.dialogs.progress.showing).toBe(false);
       expect(w.dialogs.progress.events.at(-1)).toEqual({ op: 'close' });
-      expect(w.dialogs.shown).toHaveLength(1);
+      expect(w.dialogs.shown).toHaveLength(2);
       expect(w.dialogs.shown[0]).toMatchObject({ kind: 'message', title: 'Warning' });
       expect(w.dialogs.shown[0]!.message).toMatch(outcomes[outcome].message);
+      // The one dropped behind it is offered again, not lost without a word.
+      expect(w.dialogs.shown[1]).toMatchObject({
+        title: 'Warning',
+        message: droppedText('next', 'Vorlume Hoop'),
+      });
       // Closed or dropped, the link was lost (and reconnects by itself); kept, it never went.
       const lost = w.log.lines.some((line) => line.startsWith('Connection to Vorlume Hoop lost'));
       expect(lost).toBe(!outcomes[outcome].connected);

@@ -12,7 +12,6 @@ import {
   LinkClosedAfterFailureError,
   LinkDownError,
   LinkDroppedError,
-  queueTransfer,
   sendUnderProgress,
 } from './transfer.ts';
 
@@ -23,7 +22,7 @@ export const NO_SPACE_TEXT = 'No space on hoop, remove some patterns and try aga
 export const NO_SPACE_KNOWN_TEXT =
   'The hoop has not reported its free space yet. Wait a moment for it to answer, then try again.';
 
-export function uploadFailedText(name: string, hoop: string, error: unknown): string {
+function uploadFailedText(name: string, hoop: string, error: unknown): string {
   const who = hoop || 'the hoop';
   if (error instanceof LinkDownError) {
     return `Pattern ${name} was not sent: the connection to ${who} is lost. It reconnects by itself; send the pattern again once ${who} is connected.`;
@@ -37,6 +36,12 @@ export function uploadFailedText(name: string, hoop: string, error: unknown): st
   return `Pattern ${name} could not be sent to the hoop, so it is not on the hoop. Check that the hoop is on and near, then try again.`;
 }
 
+/** A transfer queued behind one that failed is not sent: the owner is offered to send it again. */
+export function droppedText(name: string, hoop: string): string {
+  const who = hoop || 'the hoop';
+  return `Pattern ${name} was not sent, since the transfer before it failed. Send the pattern again once ${who} is connected.`;
+}
+
 type UploadState = Pick<
   _PagesState,
   | 'platform'
@@ -46,8 +51,6 @@ type UploadState = Pick<
   | 'spaceLeft'
   | 'patternsOnHoop'
   | 'patternsOnHoopKey'
-  | 'transferQueue'
-  | 'transferFailures'
   | 'setState'
 >;
 
@@ -63,11 +66,11 @@ function savePatternsOnHoop(state: UploadState): void {
 
 /** Never rejects: every failure is logged, and the ones the user must know of become a dialog. */
 export function upload_pattern(state: UploadState, file: DirEntry): Promise<TransferOutcome> {
-  return queueTransfer(
-    state,
+  return state.link.queueTransfer(
     () => uploadNow(state, file),
     () => {
       state.platform.log.line(`Upload of ${file.path} not started: the transfer before it failed`);
+      warn(state, droppedText(bareName(file.name), state.device.name));
       return 'dropped';
     },
   );
@@ -136,7 +139,7 @@ async function uploadNow(state: UploadState, file: DirEntry): Promise<TransferOu
   savePatternsOnHoop(state);
 
   try {
-    await sendUnderProgress(platform, state, state.link, {
+    await sendUnderProgress(platform, state.link, {
       showing: 'Uploading Pattern...',
       updating: 'Uploading Pattern.....',
       headers: [patternHeader(name), sizeHeader(bytes.length)],

@@ -7,12 +7,11 @@ import {
   LinkClosedAfterFailureError,
   LinkDownError,
   LinkDroppedError,
-  queueTransfer,
   sendUnderProgress,
 } from './transfer.ts';
 import type { TransferOutcome } from './upload-pattern.ts';
 
-export function sequenceFailedText(hoop: string, error: unknown): string {
+function sequenceFailedText(hoop: string, error: unknown): string {
   const who = hoop || 'the hoop';
   if (error instanceof LinkDownError) {
     return `The sequence was not sent: the connection to ${who} is lost. It reconnects by itself; press Run again once ${who} is connected.`;
@@ -26,18 +25,21 @@ export function sequenceFailedText(hoop: string, error: unknown): string {
   return 'The sequence could not be sent to the hoop. Check that the hoop is on and near, then press Run again.';
 }
 
-type SequenceUploadState = Pick<
-  _PagesState,
-  'platform' | 'device' | 'txCharacteristic' | 'link' | 'transferQueue' | 'transferFailures'
->;
+export function sequenceDroppedText(hoop: string): string {
+  return `The sequence was not sent, since the transfer before it failed. Press Run again once ${hoop || 'the hoop'} is connected.`;
+}
+
+type SequenceUploadState = Pick<_PagesState, 'platform' | 'device' | 'txCharacteristic' | 'link'>;
 
 /** Never rejects: every failure is logged, and a failed write becomes a "Warning" dialog. */
 export function upload_sequence(state: SequenceUploadState, path: string): Promise<TransferOutcome> {
-  return queueTransfer(
-    state,
+  return state.link.queueTransfer(
     () => uploadNow(state, path),
     () => {
       state.platform.log.line(`Upload of ${path} not started: the transfer before it failed`);
+      state.platform.dialogs
+        .message({ title: 'Warning', message: sequenceDroppedText(state.device.name) })
+        .catch((failure: unknown) => state.platform.log.line('Warning dialog failed:', errorText(failure)));
       return 'dropped';
     },
   );
@@ -73,7 +75,7 @@ async function uploadNow(state: SequenceUploadState, path: string): Promise<Tran
   }
 
   try {
-    await sendUnderProgress(platform, state, state.link, {
+    await sendUnderProgress(platform, state.link, {
       showing: 'Uploading Sequence...',
       updating: 'Uploading Sequence.....',
       headers: [sequenceHeader(bytes.length)],

@@ -126,7 +126,7 @@ export interface BleCentral {
 
 // ---------------------------------------------------------------- Files
 
-export type EntryKind = 'file' | 'directory' | 'other';
+type EntryKind = 'file' | 'directory' | 'other';
 
 export interface DirEntry {
   /** Last path component. */

@@ -23,7 +23,7 @@ let held = 0;
  * HTTP client keeps a ticking timer of its own, which the fake clock takes over, so without this a
  * slow loopback answer lets a drive run through the app's time-outs before the answer lands.
  */
-export function holdingClock<T>(work: Promise<T>): Promise<T> {
+function holdingClock<T>(work: Promise<T>): Promise<T> {
   held++;
   const release = () => {
     held--;

@@ -6,15 +6,15 @@
 import { PATTERNS_ON_HOOP_KEY, type PreferencePorts, readString, readStringList } from './preferences.ts';
 
 /** The identifier of the hoop whose list "patterns_on_hoop" holds. */
-export const LIST_OWNER_KEY = 'patterns_on_hoop_of';
+const LIST_OWNER_KEY = 'patterns_on_hoop_of';
 
 /** Where a hoop's list lives when it is not the one in "patterns_on_hoop". */
-export function hoopListKey(identifier: string): string {
+function hoopListKey(identifier: string): string {
   return `${PATTERNS_ON_HOOP_KEY}@${identifier}`;
 }
 
 /** The chip id a device last reported, so its list is found before the hoop answers again. */
-export function deviceChipKey(deviceId: string): string {
+function deviceChipKey(deviceId: string): string {
   return `chipid@${deviceId}`;
 }
 
@@ -25,7 +25,7 @@ export interface HoopListPlace {
 }
 
 /** The identifier a device is known by now: the chip id it reported before, else its device id. */
-export async function identifierOf(ports: PreferencePorts, deviceId: string): Promise<string> {
+async function identifierOf(ports: PreferencePorts, deviceId: string): Promise<string> {
   const chip = await readString(ports, deviceChipKey(deviceId));
   return chip !== null && chip !== '' ? chip : deviceId;
 }
@@ -35,7 +35,7 @@ export async function identifierOf(ports: PreferencePorts, deviceId: string): Pr
  * a list of its own reads that; a hoop with neither takes over "patterns_on_hoop" while no hoop
  * has, and otherwise starts with an empty list of its own.
  */
-export async function placeOfList(ports: PreferencePorts, identifier: string): Promise<HoopListPlace> {
+async function placeOfList(ports: PreferencePorts, identifier: string): Promise<HoopListPlace> {
   const owner = await readString(ports, LIST_OWNER_KEY);
   if (owner === identifier) return { identifier, key: PATTERNS_ON_HOOP_KEY };
   const own = hoopListKey(identifier);

@@ -1,7 +1,7 @@
 // Where everything of the library lives. Paths are joined with "/" and never normalised, so a
 // name from outside that reaches a path must first be parsed (library-path.ts).
 
-export const PATTERNS = 'patterns';
+const PATTERNS = 'patterns';
 export const MY_PATTERNS = 'My Patterns';
 export const PATTERNS_ON_HOOP = 'Patterns on Hoop';
 export const RECENTLY_DOWNLOADED = 'Recently Downloaded';

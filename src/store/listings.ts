@@ -6,7 +6,7 @@ import { patternFolder, patternsListingFolder } from './layout.ts';
 import { sleep } from './time.ts';
 
 /** How long a listing's ready flag holds after it was set. */
-export const LISTING_HOLD_MS = 2000;
+const LISTING_HOLD_MS = 2000;
 
 /** The fields of the hoop screen's record that the listings use. */
 export interface ListingRecord {

@@ -11,7 +11,7 @@ import {
   writeSequenceFileAtomic,
 } from './sequence-file.ts';
 
-export const SEQUENCE_EXTENSION = '.seq';
+const SEQUENCE_EXTENSION = '.seq';
 export const NAME_LIMIT = 60;
 /** Left behind by an atomic write that was cut short; never a sequence. */
 const TEMPORARY = /\.(tmp|part)$/;
@@ -50,7 +50,7 @@ export function fileNameOf(name: string): string {
   return `${name}${SEQUENCE_EXTENSION}`;
 }
 
-export function nameOfFile(fileName: string): string {
+function nameOfFile(fileName: string): string {
   return fileName.endsWith(SEQUENCE_EXTENSION) && fileName.length > SEQUENCE_EXTENSION.length
     ? fileName.slice(0, -SEQUENCE_EXTENSION.length)
     : fileName;

@@ -10,27 +10,27 @@ import { writeIntoLibrary } from './library-writer.ts';
 import { fileNameOf, NAME_LIMIT, sequenceNameProblem } from './saved-sequences.ts';
 import { readSequence, type SequenceRow, writeSequenceCompact } from './sequence-file.ts';
 
-export const SHOW_FORMAT = 1;
-export const MANIFEST_ENTRY = 'manifest.json';
-export const SEQUENCE_ENTRY = 'sequence.seq';
-export const PATTERNS_ENTRY = 'patterns/';
-export const SHOW_EXTENSION = '.show.zip';
+const SHOW_FORMAT = 1;
+const MANIFEST_ENTRY = 'manifest.json';
+const SEQUENCE_ENTRY = 'sequence.seq';
+const PATTERNS_ENTRY = 'patterns/';
+const SHOW_EXTENSION = '.show.zip';
 export const SHOW_MIME_TYPE = 'application/zip';
 /** The pattern import's limit: a pattern longer than this does not go on the hoop. */
-export const PATTERN_LIMIT = 30_000;
-export const ENTRY_LIMIT = 500;
+const PATTERN_LIMIT = 30_000;
+const ENTRY_LIMIT = 500;
 export const EXPANDED_LIMIT = 20_000_000;
 export const SHOW_TOO_BIG = 'This show file is too big: it must stay under 20 MB.';
 /** Input is fed to the unzipper in slices this big, so no one step can expand far past the limit. */
 const SLICE = 4096;
 
-export interface ShowFileEntry {
+interface ShowFileEntry {
   readonly path: string;
   readonly size: number;
   readonly sha256: string;
 }
 
-export interface ShowManifest {
+interface ShowManifest {
   readonly format: number;
   readonly sequence: string;
   readonly sequenceFile: { readonly size: number; readonly sha256: string };
@@ -41,7 +41,7 @@ export class ShowFileError extends Error {
   override name = 'ShowFileError';
 }
 
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle)
     throw new ShowFileError('Show files need a secure page (https or this device) to check their contents.');

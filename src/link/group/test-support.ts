@@ -9,6 +9,7 @@ import type { DirEntry, Platform } from '../../platform/ports.ts';
 import { VirtualCentral } from '../../platform/virtual/central.ts';
 import { VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { type GroupOptions, HoopGroup } from '../hoop-group.ts';
+import { LinkRegistry } from '../link-registry.ts';
 import { _PagesState } from '../pages-state.ts';
 import { BOOT } from '../startup.ts';
 import { drive, FOLDERS, fileEntry, StampedLog } from '../test-support.ts';
@@ -20,6 +21,8 @@ export interface Crowd {
   preferences: MemoryPreferences;
   dialogs: RecordingDialogs;
   platform: Platform;
+  /** The app's links, one per hoop, as the app root makes them. */
+  links: LinkRegistry;
   entry(relative: string): DirEntry;
 }
 
@@ -57,6 +60,7 @@ export async function crowd(
     preferences: prefs,
     dialogs,
     platform,
+    links: new LinkRegistry(ble, platform.log),
     entry: (relative) => fileEntry(root, relative),
   };
 }
@@ -67,7 +71,7 @@ export const hoop = (n: number, chipId?: string) =>
 /** A single-hoop screen's record for one hoop, booted, with the hoop's replies in. */
 export async function hoopScreen(c: Crowd, h: VirtualHoop): Promise<_PagesState> {
   void c.ble.connect(h.id).catch(() => undefined);
-  const record = new _PagesState({ id: h.id, name: h.name }, c.platform);
+  const record = new _PagesState({ id: h.id, name: h.name }, c.platform, c.links);
   await drive(record.start());
   await drive(vi.advanceTimersByTimeAsync(50));
   expect(record.bootStatus).toBe(BOOT);
@@ -78,6 +82,7 @@ export async function formed(c: Crowd, options: GroupOptions = {}): Promise<Hoop
   const group = new HoopGroup(
     c.hoops.map((h) => ({ id: h.id, name: h.name })),
     c.platform,
+    c.links,
     options,
   );
   await drive(group.start());

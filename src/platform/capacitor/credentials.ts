@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { type CredentialStore, PlatformError } from '../ports.ts';
 import { createWebCredentialStore } from '../web/credential-store.ts';
 
-export function createNativeCredentials(plugin = SecureStorage): CredentialStore {
+function createNativeCredentials(plugin = SecureStorage): CredentialStore {
   const guard = async <T>(what: string, key: string, run: () => Promise<T>): Promise<T> => {
     try {
       return await run();

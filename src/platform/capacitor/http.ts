@@ -23,7 +23,7 @@ interface RawAnswer {
 type Fetch = typeof globalThis.fetch;
 
 /** A shortfall against Content-Length means the connection dropped mid-body. */
-export function checkComplete(url: string, contentLength: string | null, encoded: boolean, received: number) {
+function checkComplete(url: string, contentLength: string | null, encoded: boolean, received: number) {
   if (contentLength === null || encoded) return;
   const expected = Number(contentLength);
   if (Number.isFinite(expected) && received < expected) {

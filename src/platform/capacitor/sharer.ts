@@ -15,7 +15,7 @@ export interface CapacitorSharerOptions {
   readonly download?: (fileName: string, bytes: Uint8Array, mimeType: string) => void;
 }
 
-export function downloadInPage(fileName: string, bytes: Uint8Array, mimeType: string): void {
+function downloadInPage(fileName: string, bytes: Uint8Array, mimeType: string): void {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
   const link = document.createElement('a');
   link.href = url;

@@ -62,7 +62,7 @@ export interface ProgressEvent {
  * Records what every progress dialog did, in one list: the handles `openProgress` gives call
  * these methods, so a test can also step in between by replacing one.
  */
-export class RecordingProgress {
+class RecordingProgress {
   readonly events: ProgressEvent[] = [];
   /** How many are open. */
   openCount = 0;

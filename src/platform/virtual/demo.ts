@@ -55,7 +55,7 @@ export function createDemoHoops(): VirtualHoop[] {
   ];
 }
 
-export interface DemoHoopHandle {
+interface DemoHoopHandle {
   readonly hoop: VirtualHoop;
   readonly id: string;
   readonly name: string;

@@ -28,7 +28,7 @@ export interface HoopFaults {
   returnAfterMs: number | 'never';
 }
 
-export const DEFAULT_FAULTS: Readonly<HoopFaults> = {
+const DEFAULT_FAULTS: Readonly<HoopFaults> = {
   writeLatencyMs: 15,
   failWriteAt: null,
   disconnectAtWrite: null,

@@ -15,13 +15,13 @@ import { splitColour } from './colour.ts';
 import { createFaults, type HoopFaults, type WriteFault } from './faults.ts';
 import { bytesToText, describeBytes, parseDecimal, textToBytes } from './wire-text.ts';
 
-export { DEFAULT_FAULTS, type HoopFaults } from './faults.ts';
+export type { HoopFaults } from './faults.ts';
 
 export const UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const UART_TX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e'; // app writes here
 export const UART_RX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e'; // hoop notifies here
 export const FLASH_TOTAL = 768311;
-export const BUILTIN_COUNT = 71;
+const BUILTIN_COUNT = 71;
 
 export interface WireRecord {
   /** ms since the hoop was made */

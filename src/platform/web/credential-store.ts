@@ -5,7 +5,7 @@
 // holds the plain text.
 import type { CredentialStore } from '../ports.ts';
 
-export class CredentialStoreError extends Error {
+class CredentialStoreError extends Error {
   override name = 'CredentialStoreError';
 }
 

@@ -2,12 +2,33 @@
 // strip the screen shows under it (the link notice, the group's chips).
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { type BackHeld, showHeld } from './back-hold.ts';
+import { usePlatform } from './platform-context.ts';
 
-export function BackHeader({ title, children }: { title: string; children?: ReactNode }) {
+export function BackHeader({
+  title,
+  children,
+  held,
+}: {
+  title: string;
+  children?: ReactNode;
+  /** While it gives a notice, the back arrow shows it instead of leaving. */
+  held?: BackHeld;
+}) {
+  const { dialogs, log } = usePlatform();
   return (
     <IonHeader>
       <IonToolbar color="primary">
-        <IonButtons slot="start">
+        <IonButtons
+          slot="start"
+          onClickCapture={(event) => {
+            const text = held?.() ?? null;
+            if (!text) return;
+            event.stopPropagation();
+            event.preventDefault();
+            showHeld(dialogs, log, text);
+          }}
+        >
           <IonBackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>

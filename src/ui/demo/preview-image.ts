@@ -2,7 +2,7 @@
 // ring plays row by row.
 import { type Picture, pictureOf } from '../../picture/bmp-read.ts';
 
-export function previewAddress(name: string): string {
+function previewAddress(name: string): string {
   return `${import.meta.env.BASE_URL}assets/images/jpg/${encodeURIComponent(name)}.jpg`;
 }
 

@@ -24,18 +24,18 @@ export type { Rgb } from '../../picture/bmp-read.ts';
 /** Rainbow Rotate: one full turn of the ring in this time. */
 export const ROTATE_PERIOD_MS = 3000;
 /** Sparkles: a new set of sparks this often; each fades over SPARK_FADE ticks. */
-export const SPARK_TICK_MS = 80;
+const SPARK_TICK_MS = 80;
 const SPARK_FADE = 4;
 /** Flash sequence: each colour for this long. */
-export const FLASH_STEP_MS = 400;
-export const FLASH_COLOURS: readonly Rgb[] = [
+const FLASH_STEP_MS = 400;
+const FLASH_COLOURS: readonly Rgb[] = [
   [0, 0, 255],
   [255, 0, 0],
   [0, 255, 0],
   [0, 0, 0],
 ];
 /** The battery level the virtual hoop reports when asked for its power. */
-export const POWER_LEVEL = 0.8;
+const POWER_LEVEL = 0.8;
 /** The software update: one blue dot runs round the ring, one LED this often. */
 const UPDATE_STEP_MS = 25;
 
@@ -59,7 +59,7 @@ export interface PictureSource {
 }
 
 /** Hue 0..1 at full saturation and value. */
-export function hue(turn: number): Rgb {
+function hue(turn: number): Rgb {
   const h = (((turn % 1) + 1) % 1) * 6;
   const sector = Math.floor(h);
   const f = h - sector;

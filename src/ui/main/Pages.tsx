@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { _PagesState } from '../../link/pages-state.ts';
 import type { BleDevice } from '../../platform/ports.ts';
+import { useLinks } from '../common/links-context.ts';
 import { useNavigator } from '../common/nav.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import { ConnectedView, ConnectingView, FailureView } from './frame.tsx';
@@ -11,7 +12,8 @@ import { frameView } from './frame-view.ts';
 export function Pages({ device }: { device: BleDevice }) {
   const platform = usePlatform();
   const navigator = useNavigator();
-  const [state] = useState(() => new _PagesState(device, platform));
+  const links = useLinks();
+  const [state] = useState(() => new _PagesState(device, platform, links));
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const started = useRef(false);
@@ -20,7 +22,7 @@ export function Pages({ device }: { device: BleDevice }) {
     started.current = true;
     state.start().catch((error: unknown) => platform.log.line('hoop screen start failed:', String(error)));
   }, [state, platform]);
-  // The link reconnects only while the screen is open.
+  // The screen lets go of the hoop's link: the last holder to go stops its reconnecting.
   useEffect(() => () => state.close(), [state]);
 
   // Leaves the screen once, however often "Restart" is pressed during the page transition. The

@@ -33,11 +33,24 @@ export function linkNotice(
     return {
       kind: 'lost',
       text: `Connection to ${who} lost – reconnecting…`,
-      detail: link.trying ? 'Trying to connect…' : `Next try in ${seconds} s`,
+      detail: link.trying
+        ? 'Trying to connect…'
+        : link.reason
+          ? `${capital(link.reason)}. Next try in ${seconds} s`
+          : `Next try in ${seconds} s`,
     };
   }
   if (link.kind === 'connected' && link.again) {
     return { kind: 'again', text: `${who} connected again`, detail: '' };
   }
   return null;
+}
+
+/** The notice when back is pressed on the group screen while hoops still get a file. */
+export function heldBackText(hoops: string): string {
+  return `Still sending to ${hoops}. Stay on this screen until the transfer has ended, or it would be cut off.`;
+}
+
+function capital(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }

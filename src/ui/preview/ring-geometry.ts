@@ -1,7 +1,7 @@
 // Where the LEDs sit on the drawn ring: LED 0 at the top, the rest clockwise, as on a hoop
 // held up in front of you.
 
-export interface LedSpot {
+interface LedSpot {
   x: number;
   y: number;
 }

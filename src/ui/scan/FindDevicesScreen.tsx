@@ -15,10 +15,10 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
-import { _asyncAction } from '../../discovery/startup.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
+import { afterDrawAndIdle } from '../common/after-draw.ts';
 import { useNavigator } from '../common/nav.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import { Spinner } from '../common/Spinner.tsx';
@@ -44,13 +44,23 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
   const [live] = useState(() => new ScanLive(platform.ble, platform.log));
   useSyncExternalStore(live.subscribe, live.getVersion);
 
-  useEffect(() => live.start(), [live]);
+  // Before the first frame is drawn: a result that arrives meanwhile is in the next one.
+  useLayoutEffect(() => live.start(), [live]);
 
   // What each build of the screen starts: the once-per-launch start-up task, then a 3 s scan.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!state.startupDone) {
-      _asyncAction(state, platform).catch((error: unknown) =>
-        platform.log.line('start-up task failed:', error instanceof Error ? error.message : String(error)),
+      // After the screen's first frame, and loaded only then, so that neither its code nor the
+      // library's set-up holds up the first rows.
+      afterDrawAndIdle(() =>
+        import('../../discovery/startup.ts')
+          .then(({ _asyncAction }) => _asyncAction(state, platform))
+          .catch((error: unknown) =>
+            platform.log.line(
+              'start-up task failed:',
+              error instanceof Error ? error.message : String(error),
+            ),
+          ),
       );
       state.setState({ startupDone: true });
     }

@@ -3,8 +3,8 @@
 import type { BleCentral, BleDevice, LinkState, Log, ScanResult, Unsubscribe } from '../../platform/ports.ts';
 import { StateRecord } from '../../store/state-record.ts';
 
-export const SCAN_TIMEOUT_MS = 3000;
-export const CONNECTED_POLL_MS = 4000;
+const SCAN_TIMEOUT_MS = 3000;
+const CONNECTED_POLL_MS = 4000;
 
 export class ScanLive extends StateRecord {
   results: readonly ScanResult[] = [];

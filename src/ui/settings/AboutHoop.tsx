@@ -2,27 +2,18 @@
 import { IonButton } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
 import type { BleCharacteristic } from '../../platform/ports.ts';
-import { aboutHoopState } from './about-hoop-logic.ts';
+import { type AboutHoopContext, aboutHoopState } from './about-hoop-logic.ts';
+import type { PageContext } from './page-ports.ts';
 import { SettingsPage, usePageState } from './SettingsPage.tsx';
 
-export function AboutHoop({
-  txCharacteristic,
-  spaceLeft,
-  chipId,
-  forgetPatternsOnHoop,
-  patternsOnHoopKey,
-}: {
-  txCharacteristic: BleCharacteristic | null;
-  spaceLeft: number | null;
-  chipId: string | null;
-  forgetPatternsOnHoop?: () => void;
-  patternsOnHoopKey?: string;
-}) {
-  const page = usePageState(
-    txCharacteristic,
-    (context) =>
-      new aboutHoopState({ ...context, spaceLeft, chipId, forgetPatternsOnHoop, patternsOnHoopKey }),
-  );
+/** The hoop screen's figures and its list's place, as the page gets them at the press. */
+type AboutHoopProps = { txCharacteristic: BleCharacteristic | null } & Omit<
+  AboutHoopContext,
+  keyof PageContext
+>;
+
+export function AboutHoop({ txCharacteristic, ...details }: AboutHoopProps) {
+  const page = usePageState(txCharacteristic, (context) => new aboutHoopState({ ...context, ...details }));
   useSyncExternalStore(page.subscribe, page.getVersion);
   return (
     <SettingsPage title="About Hoop">

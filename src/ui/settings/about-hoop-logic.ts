@@ -1,7 +1,14 @@
 // The about hoop page: the hoop's identity and file system figures, and the two resets.
 import { reset } from '../../link/commands.ts';
+import { commandReached } from '../../link/undelivered.ts';
 import type { Documents, Log, Preferences } from '../../platform/ports.ts';
-import { PATTERNS_ON_HOOP, patternFolder, patternsFolder, sequencesFolder } from '../../store/layout.ts';
+import {
+  bareName,
+  PATTERNS_ON_HOOP,
+  patternFolder,
+  patternsFolder,
+  sequencesFolder,
+} from '../../store/layout.ts';
 import {
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
@@ -10,10 +17,10 @@ import {
 } from '../../store/preferences.ts';
 import { StateRecord } from '../../store/state-record.ts';
 import { sleep } from '../../store/time.ts';
-import { COMMAND_PAUSE_MS, errorText, type PageContext, type Send, sender } from './page-ports.ts';
+import { COMMAND_PAUSE_MS, errorText, type PageContext } from './page-ports.ts';
 
 /** The hoop's file system size; never asked of the hoop. */
-export const FILE_SYSTEM_TOTAL = 768311;
+const FILE_SYSTEM_TOTAL = 768311;
 
 const UNKNOWN = 'unknown';
 
@@ -62,15 +69,25 @@ async function runSteps(log: Log, steps: ReadonlyArray<[what: string, run: () =>
   return problems;
 }
 
-/** "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. */
-export async function resetallh(
+/**
+ * Tells the hoop to reset and waits for it to acknowledge. False when it did not get there: the
+ * owner has been warned, and the reset must change nothing in the app.
+ */
+export type ResetSend = (bytes: Uint8Array) => Promise<boolean>;
+
+/**
+ * "Reset Hoop.": "i", then "Patterns on Hoop" emptied and "patterns_on_hoop" removed. The copies
+ * of patterns another hoop still holds (`kept`) stay. Null when the hoop did not get the "i".
+ */
+async function resetallh(
   ports: ResetPorts,
-  send: Send,
+  send: ResetSend,
   listKey: string = PATTERNS_ON_HOOP_KEY,
-): Promise<ResetProblems> {
+  kept: readonly string[] = [],
+): Promise<ResetProblems | null> {
   const { documents, preferences, log } = ports;
   await sleep(COMMAND_PAUSE_MS);
-  send(reset());
+  if (!(await send(reset()))) return null;
   let docs: string;
   try {
     docs = await documents.documentsPath();
@@ -83,6 +100,14 @@ export async function resetallh(
     [
       'Emptying "Patterns on Hoop"',
       async () => {
+        if (kept.length > 0 && (await documents.exists(onHoop))) {
+          for (const entry of await documents.list(onHoop)) {
+            if (entry.kind === 'file' && kept.includes(bareName(entry.name))) continue;
+            if (entry.kind === 'file') await documents.deleteFile(entry.path);
+            else await documents.deleteFolder(entry.path);
+          }
+          return;
+        }
         if (await documents.exists(onHoop)) await documents.deleteFolder(onHoop);
         // Without a library there is nothing to hold the folder: provisioning makes it later.
         if (await documents.exists(patternsFolder(docs))) await documents.mkdir(onHoop);
@@ -94,7 +119,7 @@ export async function resetallh(
 }
 
 /** Removed by "Reset Hoop & App.", in this order, so the next launch provisions the library again. */
-export const APP_RESET_KEYS: readonly string[] = [
+const APP_RESET_KEYS: readonly string[] = [
   FILES_ALREADY_DOWNLOADED,
   FILES_LIST_DOWNLOADED,
   LATEST_PATTERNS,
@@ -102,14 +127,14 @@ export const APP_RESET_KEYS: readonly string[] = [
 ];
 
 /** "Reset Hoop & App.": "i", then the library and the sequences deleted and the download records removed. */
-export async function resetall(
+async function resetall(
   ports: ResetPorts,
-  send: Send,
+  send: ResetSend,
   listKey: string = PATTERNS_ON_HOOP_KEY,
-): Promise<ResetProblems> {
+): Promise<ResetProblems | null> {
   const { documents, preferences, log } = ports;
   await sleep(COMMAND_PAUSE_MS);
-  send(reset());
+  if (!(await send(reset()))) return null;
   const folderSteps: Array<[string, () => Promise<void>]> = [];
   try {
     const docs = await documents.documentsPath();
@@ -137,8 +162,8 @@ export async function resetall(
   return runSteps(log, [...folderSteps, ...keySteps]);
 }
 
-export const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
-export const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
+const RESET_HOOP_MESSAGE = 'Press OK to reset your hoop';
+const RESET_ALL_MESSAGE = 'Press OK to reset your hoop and all patterns on the app';
 
 export interface AboutHoopContext extends PageContext {
   readonly spaceLeft: number | null;
@@ -147,6 +172,10 @@ export interface AboutHoopContext extends PageContext {
   readonly forgetPatternsOnHoop?: () => void;
   /** Where the reset hoop's list is kept ("patterns_on_hoop" for the hoop it belongs to). */
   readonly patternsOnHoopKey?: string;
+  /** The hoop's name, for the warning when the reset did not reach it. */
+  readonly hoopName?: string;
+  /** Names other hoops still hold: "Reset Hoop." keeps their "Patterns on Hoop" copies. */
+  readonly keptOnOtherHoops?: () => readonly string[];
 }
 
 export class aboutHoopState extends StateRecord {
@@ -173,13 +202,18 @@ export class aboutHoopState extends StateRecord {
 
   async #confirmThen(
     message: string,
-    run: (ports: ResetPorts, send: Send, listKey: string) => Promise<ResetProblems>,
+    run: (
+      ports: ResetPorts,
+      send: ResetSend,
+      listKey: string,
+      kept: readonly string[],
+    ) => Promise<ResetProblems | null>,
   ): Promise<void> {
     if (this.busy) return;
     this.setState((page) => {
       page.busy = true;
     });
-    const { platform, txCharacteristic, forgetPatternsOnHoop } = this.context;
+    const { platform, txCharacteristic, forgetPatternsOnHoop, hoopName = '' } = this.context;
     try {
       const answer = await platform.dialogs.confirm({
         title: 'Vorlume',
@@ -187,13 +221,19 @@ export class aboutHoopState extends StateRecord {
         cancelLog: 'Pressed caNCEL',
       });
       if (answer !== true) return;
-      forgetPatternsOnHoop?.();
+      // The app forgets what the hoop held only once the hoop has the "i".
+      const send: ResetSend = async (bytes) => {
+        const reached = await commandReached(platform, txCharacteristic, bytes, hoopName);
+        if (reached) forgetPatternsOnHoop?.();
+        return reached;
+      };
       const problems = await run(
         platform,
-        sender(platform, txCharacteristic),
+        send,
         this.context.patternsOnHoopKey ?? PATTERNS_ON_HOOP_KEY,
+        this.context.keptOnOtherHoops?.() ?? [],
       );
-      if (problems.length > 0) {
+      if (problems && problems.length > 0) {
         await platform.dialogs.message({
           title: 'Warning',
           message: `The hoop was told to reset, but these steps failed: ${problems.join(', ')}. Please try again.`,

@@ -7,7 +7,7 @@ import { COMMAND_PAUSE_MS, type PageContext, type Send, sender } from './page-po
 import { CUSTOM_COMMAND, validate } from './validators.ts';
 
 /** Sends `command` after the pause. */
-export async function sendCustom(send: Send, command: string): Promise<boolean> {
+async function sendCustom(send: Send, command: string): Promise<boolean> {
   await sleep(COMMAND_PAUSE_MS);
   send(custom(command));
   return true;

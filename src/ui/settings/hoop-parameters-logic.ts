@@ -15,7 +15,7 @@ export class _HoopParameters {
 export const COUNT_PLACEHOLDER = 'Enter LED count';
 
 /** Sends the name and the count, each after a pause; the writes are not awaited. */
-export async function _UpdateHoopP(send: Send, parameters: Readonly<_HoopParameters>): Promise<boolean> {
+async function _UpdateHoopP(send: Send, parameters: Readonly<_HoopParameters>): Promise<boolean> {
   const { hoopName: name, numberLeds } = parameters;
   await sleep(COMMAND_PAUSE_MS);
   send(hoopName(name));

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import type { _PagesState } from '../../link/pages-state.ts';
 import {
   MemoryCredentials,
   MemoryPreferences,
@@ -15,9 +16,10 @@ import { createNodeDocuments } from '../../platform/node/documents.ts';
 import type { BleCharacteristic, ImagePicker, PickedFile, Platform } from '../../platform/ports.ts';
 import { VirtualCentral } from '../../platform/virtual/central.ts';
 import { UART_TX, VirtualHoop } from '../../platform/virtual/hoop.ts';
+import { type AboutHoopContext, aboutHoopState } from './about-hoop-logic.ts';
 import type { PageContext } from './page-ports.ts';
 
-export class QueuedPicker implements ImagePicker {
+class QueuedPicker implements ImagePicker {
   readonly queue: Array<PickedFile | null | Error> = [];
   calls = 0;
   pickImage(): Promise<PickedFile | null> {
@@ -103,4 +105,19 @@ export async function createPageWorld(): Promise<PageWorld> {
     texts: () => hoop.writes.slice(start).map((write) => String.fromCharCode(...write.bytes)),
     dispose: () => rm(root, { recursive: true, force: true }),
   };
+}
+
+/** The about page as a hoop screen (or a group's chip) opens it for this record. */
+export function aboutPageOf(record: _PagesState, more: Partial<AboutHoopContext> = {}): aboutHoopState {
+  return new aboutHoopState({
+    platform: record.platform,
+    txCharacteristic: record.txCharacteristic,
+    close: () => undefined,
+    spaceLeft: record.spaceLeft,
+    chipId: record.chipId,
+    forgetPatternsOnHoop: () => record.setState(() => (record.patternsOnHoop = [])),
+    patternsOnHoopKey: record.patternsOnHoopKey,
+    hoopName: record.device.name,
+    ...more,
+  });
 }

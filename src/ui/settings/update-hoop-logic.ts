@@ -12,13 +12,13 @@ import { sleep } from '../../store/time.ts';
 import { COMMAND_PAUSE_MS, errorText, type PageContext, type Send, sender } from './page-ports.ts';
 import { validateForm, WIFI_NAME, WIFI_PASSWORD } from './validators.ts';
 
-export class _LoginData {
+class _LoginData {
   wifiName = '';
   wifiPassword = '';
 }
 
 /** "w" with the name, "p" with the password, then "u", each after a pause; not awaited. */
-export async function _UpdateHoop(send: Send, login: Readonly<_LoginData>): Promise<boolean> {
+async function _UpdateHoop(send: Send, login: Readonly<_LoginData>): Promise<boolean> {
   const { wifiName: name, wifiPassword: password } = login;
   await sleep(COMMAND_PAUSE_MS);
   send(wifiName(name));

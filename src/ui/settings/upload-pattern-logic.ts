@@ -7,7 +7,7 @@ import { errorText, type PageContext } from './page-ports.ts';
 import { PATTERN_NAME, validate } from './validators.ts';
 
 /** Decimal thousands: a file of exactly this many bytes still passes. */
-export const MAX_PATTERN_BYTES = PATTERN_MAX_BYTES;
+const MAX_PATTERN_BYTES = PATTERN_MAX_BYTES;
 
 export const TOO_BIG = 'Pattern is over 30Kb - please upload a smaller one ( convert to 8bit? )';
 export const NOT_UNIQUE = 'Your pattern name is not unique - please use a different name.';

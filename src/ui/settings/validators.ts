@@ -1,6 +1,6 @@
 // Field rules of the settings pages, as tables: the first rule that fails gives the message.
 
-export interface Rule {
+interface Rule {
   /** True when the text breaks the rule. */
   readonly fails: (text: string) => boolean;
   readonly message: string;
@@ -18,8 +18,8 @@ const unless =
   (text: string): boolean =>
     !rule.test(text);
 
-export const LED_COUNT_MIN = 200n;
-export const LED_COUNT_MAX = 600n;
+const LED_COUNT_MIN = 200n;
+const LED_COUNT_MAX = 600n;
 
 /** BigInt, so a count longer than any machine integer still compares as the number it is. */
 function outsideLedRange(text: string): boolean {

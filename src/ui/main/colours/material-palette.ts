@@ -4,7 +4,7 @@
 export const SHADES = [50, 100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
 export type Shade = (typeof SHADES)[number];
 
-export const MAIN_SHADE: Shade = 500;
+const MAIN_SHADE: Shade = 500;
 
 export interface PrimaryColour {
   /** Identifier as the palette spells it: "deepPurple". */

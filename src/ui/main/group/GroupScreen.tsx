@@ -1,22 +1,26 @@
 // The group screen: a strip of chips, one per hoop, above the hoop screen's four tabs, which act
 // on every connected hoop of the group. A chip opens that hoop's own page.
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { GroupRecord } from '../../../link/group-record.ts';
-import { type GroupMember, HoopGroup, LINK_TEXTS } from '../../../link/hoop-group.ts';
+import { type GroupMember, HoopGroup, LINK_TEXTS, namesOf, sendAgainText } from '../../../link/hoop-group.ts';
 import type { BleDevice } from '../../../platform/ports.ts';
 import { BackHeader } from '../../common/BackHeader.tsx';
+import { useBackHold } from '../../common/back-hold.ts';
+import { useLinks } from '../../common/links-context.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
 import { HoopTabBar, TabPages } from '../frame.tsx';
+import { heldBackText } from '../frame-view.ts';
 import { openSettingsPage } from '../settings/open-page.tsx';
 import type { PageName } from '../settings/settings-actions.ts';
 import './group.css';
 
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
   const platform = usePlatform();
-  const [group] = useState(() => new HoopGroup(devices, platform));
+  const links = useLinks();
+  const [group] = useState(() => new HoopGroup(devices, platform, links));
   const [record] = useState(() => new GroupRecord(group, platform));
   useSyncExternalStore(group.subscribe, group.getVersion);
   useSyncExternalStore(record.subscribe, record.getVersion);
@@ -32,12 +36,20 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
     };
   }, [group, record, platform]);
 
+  // Leaving would cut off the transfers the chips show: back waits until they have ended.
+  const held = useCallback(() => {
+    const sending = group.members.filter((member) => member.progress !== null);
+    return sending.length > 0 ? heldBackText(namesOf(sending)) : null;
+  }, [group]);
+  const anchor = useRef<HTMLIonContentElement>(null);
+  useBackHold(anchor, held, platform.dialogs, platform.log);
+
   return (
     <>
-      <BackHeader title={`${group.members.length} hoops`}>
+      <BackHeader title={`${group.members.length} hoops`} held={held}>
         <ChipStrip group={group} />
       </BackHeader>
-      <IonContent>
+      <IonContent ref={anchor}>
         {record.bootStatus === null ? (
           <div className="frame-centre">
             <div>Connecting to Hoops</div>
@@ -97,13 +109,13 @@ const HOOP_PAGES: ReadonlyArray<[PageName, string]> = [
 function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember }) {
   useSyncExternalStore(group.subscribe, group.getVersion);
   const navigator = useNavigator();
+  const links = useLinks();
+  // The page holds its hoop's link, so its pages keep the hoop's queue whatever the group does.
+  useEffect(() => {
+    const hold = links.acquire(member.device);
+    return () => hold.release();
+  }, [links, member]);
   const [sending, setSending] = useState(false);
-  const transfer = member.failedTransfer;
-  const what = transfer
-    ? transfer.kind === 'pattern'
-      ? `pattern ${transfer.file.name}`
-      : 'the sequence'
-    : null;
   return (
     <>
       <BackHeader title={member.name} />
@@ -112,18 +124,19 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
           <strong>{LINK_TEXTS[member.link]}</strong>
           {member.shownReason ? ` – ${member.shownReason}` : ''}
         </p>
-        {what && (
+        {member.failedTransfers.map((transfer) => (
           <IonButton
+            key={transfer.kind === 'pattern' ? transfer.file.path : `sequence:${transfer.path}`}
             expand="block"
             disabled={!member.connected || sending}
             onClick={() => {
               setSending(true);
-              void group.sendAgain(member).finally(() => setSending(false));
+              void group.sendAgain(member, transfer).finally(() => setSending(false));
             }}
           >
-            {`Send ${what} again`}
+            {sendAgainText(transfer)}
           </IonButton>
-        )}
+        ))}
         {member.link === 'failed' && (
           <IonButton expand="block" onClick={() => group.reconnect(member)}>
             Connect again
@@ -138,10 +151,13 @@ function HoopChipPage({ group, member }: { group: HoopGroup; member: GroupMember
             disabled={!member.connected}
             onClick={() =>
               // The hoop's own queue, and the app's dialogs: the page's messages are for the owner.
-              openSettingsPage(navigator, member.record, page, {
-                ...member.record.platform,
-                dialogs: group.platform.dialogs,
-              })
+              openSettingsPage(
+                navigator,
+                member.record,
+                page,
+                { ...member.record.platform, dialogs: group.platform.dialogs },
+                () => group.heldByOthers(member),
+              )
             }
           >
             {title}

@@ -49,8 +49,8 @@ import {
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
 
-export const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
-export const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
+const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
+const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
 
 /** A pattern row with the 5-unit spacer below it; the list starts with one spacer. */
 const FILE_ROW = 55;
@@ -265,6 +265,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
   const { preview, finder } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
+  // Off while the hoop is asked; on again if the command did not reach it.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(() => new Set());
   const scroller = useRef<HTMLDivElement>(null);
   const [windows, setWindows] = useState<ListWindows>(() =>
     windowsFor(state.scrollOffset, 800, files.length, builtins.length),
@@ -335,13 +337,21 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
         );
         return;
       }
-      void switchOff(state, name);
-      // Off removes the pattern's files in "Patterns on Hoop": their rows go.
-      for (const copy of listed.current) {
-        if (displayName(copy.name) !== name || folderOfFile(copy) !== PATTERNS_ON_HOOP) continue;
-        hide(copy.path);
-        finder.forget(copy.path);
-      }
+      setRemoving((old) => new Set(old).add(name));
+      void switchOff(state, name).then((taken) => {
+        setRemoving((old) => {
+          const next = new Set(old);
+          next.delete(name);
+          return next;
+        });
+        // Off removes the pattern's files in "Patterns on Hoop": their rows go.
+        if (!taken) return;
+        for (const copy of listed.current) {
+          if (displayName(copy.name) !== name || folderOfFile(copy) !== PATTERNS_ON_HOOP) continue;
+          hide(copy.path);
+          finder.forget(copy.path);
+        }
+      });
     },
     [state, hide, finder],
   );
@@ -354,9 +364,11 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      hide(file.path);
-      finder.forget(file.path);
-      deletePattern(state, file);
+      void deletePattern(state, file).then((deleted) => {
+        if (!deleted) return;
+        hide(file.path);
+        finder.forget(file.path);
+      });
     },
     [state, hide, finder],
   );
@@ -371,8 +383,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
         state={state}
         file={file}
         name={name}
-        onHoop={state.patternsOnHoop.includes(name) || uploading.has(name)}
-        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name)}
+        onHoop={(state.onHoopMark(name) === 'on' || uploading.has(name)) && !removing.has(name)}
+        mixed={state.onHoopMark(name) === 'mixed' && !uploading.has(name) && !removing.has(name)}
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}

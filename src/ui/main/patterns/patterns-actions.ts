@@ -1,5 +1,5 @@
 // What the Patterns tab's controls do, kept out of the components so it runs under plain Node.
-import { builtin, play, removeByName } from '../../../link/commands.ts';
+import { builtin, play } from '../../../link/commands.ts';
 import type { SequenceRow } from '../../../link/pages-state.ts';
 import { fireCommand } from '../../../link/send.ts';
 import type { BleCharacteristic, DirEntry, Platform } from '../../../platform/ports.ts';
@@ -15,16 +15,17 @@ export interface PatternsTabState {
   patternFiles: DirEntry[];
   scrollOffset: number;
   patternsOnHoop: string[];
-  /** The preference key this hoop's list is kept under. */
-  readonly patternsOnHoopKey: string;
   rowOnHoop: boolean;
   sequence: SequenceRow[];
   newSequenceRow: SequenceRow;
   setState(change?: ((record: this) => void) | object): void;
-  saveStringList(key: string, list: readonly string[]): Promise<unknown>;
   upload_pattern(file: DirEntry): Promise<unknown>;
-  delete_pattern(file: DirEntry): Promise<unknown>;
-  remove_file_from_patterns_on_hoop(name: string): Promise<unknown>;
+  /** True once the hoop has acknowledged; the file and the lists stay as they were otherwise. */
+  delete_pattern(file: DirEntry): Promise<boolean>;
+  /** The switch turned off: true once the hoop has acknowledged and the app forgot the pattern. */
+  take_off_hoop(name: string): Promise<boolean>;
+  /** How the switch shows a pattern: a group also knows "on some hoops". */
+  onHoopMark(name: string): 'on' | 'off' | 'mixed';
 }
 
 export const NOT_ON_HOOP = 'Pattern is not on hoop - please upload before playing.';
@@ -95,9 +96,12 @@ export function closeFolder(state: PatternsTabState): void {
   state.setState({ currentFolder: '' });
 }
 
-/** Tap on a row's name or picture: plays it when the hoop holds it, otherwise says why not. */
+/**
+ * Tap on a row's name or picture: plays it when the hoop holds it, otherwise says why not. A group
+ * plays it on the hoops that hold it and names the others.
+ */
 export function playPattern(state: PatternsTabState, name: string): Promise<void> {
-  if (!state.patternsOnHoop.includes(name)) return okDialog(state, 'Warning', NOT_ON_HOOP);
+  if (state.onHoopMark(name) === 'off') return okDialog(state, 'Warning', NOT_ON_HOOP);
   send(state, play(name));
   return Promise.resolve();
 }
@@ -111,27 +115,31 @@ export function switchOn(state: PatternsTabState, file: DirEntry): Promise<void>
 }
 
 /**
- * Takes a pattern off the hoop. Every copy of the name leaves the list: the hoop was told to
- * drop it, so a duplicate left behind would show the switch on for a pattern the hoop lacks.
- * The promise settles (never rejects) once the "Patterns on Hoop" copy is dealt with.
+ * Takes a pattern off the hoop. Nothing changes in the app until the hoop has acknowledged the
+ * command; then every copy of the name leaves the list and the "Patterns on Hoop" copy goes.
+ * Settles (never rejects) with whether the hoop got it.
  */
-export function switchOff(state: PatternsTabState, name: string): Promise<void> {
+export async function switchOff(state: PatternsTabState, name: string): Promise<boolean> {
   state.rowOnHoop = false;
-  send(state, removeByName(name));
-  const kept = state.patternsOnHoop.filter((entry) => entry !== name);
-  state.patternsOnHoop = kept;
-  started(state, 'Saving patterns_on_hoop', state.saveStringList(state.patternsOnHoopKey, kept));
-  const removed = started(state, 'Removing the hoop copy of', state.remove_file_from_patterns_on_hoop(name));
   state.setState();
-  return removed;
+  const taken = await state.take_off_hoop(name).catch((error: unknown) => {
+    state.platform.log.line('Switching off', name, 'failed:', errorText(error));
+    return false;
+  });
+  state.setState();
+  return taken;
 }
 
-export function deletePattern(state: PatternsTabState, file: DirEntry): void {
-  started(state, 'Deleting', state.delete_pattern(file));
+/** The delete icon; settles with whether the hoop got the command (the file is kept otherwise). */
+export function deletePattern(state: PatternsTabState, file: DirEntry): Promise<boolean> {
+  return state.delete_pattern(file).catch((error: unknown) => {
+    state.platform.log.line('Deleting', 'failed:', errorText(error));
+    return false;
+  });
 }
 
 /** The row a tap on the play-list icon appends: the pattern, its library path, 10 s, brightness 5. */
-export function sequenceRowFor(folder: string, name: string): SequenceRow {
+function sequenceRowFor(folder: string, name: string): SequenceRow {
   return [name, `${folder}/${name}.bmp`, '10', '5'];
 }
 

@@ -53,8 +53,8 @@ import {
 } from './sequences-actions.ts';
 import './sequences.css';
 
-export const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
-export const DELETE_ROW = 'Delete Pattern from Sequence';
+const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
+const DELETE_ROW = 'Delete Pattern from Sequence';
 
 /**
  * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a

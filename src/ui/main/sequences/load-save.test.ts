@@ -70,7 +70,7 @@ describe('Load', () => {
 
     const from = w.hoop.writes.length;
     await drive(runSequence(w.state));
-    await drive(w.state.transferQueue);
+    await drive(w.state.link.idle());
     const sent = w.hoop.writes.slice(from).map((write) => [...write.bytes]);
     expect(String.fromCharCode(...sent[0]!)).toBe(`=${SHOW_1.length}`);
     expect(Buffer.from(sent.slice(1).flat()).toString()).toBe(SHOW_1);
@@ -156,14 +156,14 @@ describe('deleting the current sequence', () => {
     expect(sheet.prompt).toMatchObject({ kind: 'run', value: '' });
     cancelPrompt(sheet);
     await drive(runOrAskName(sheet, w.state));
-    await drive(w.state.transferQueue);
+    await drive(w.state.link.idle());
     expect(w.hoop.writes.length).toBe(from);
     expect(await readdir(join(w.root, 'sequences'))).toEqual(['sample_sequences.seq']);
 
     // Named, the rows are saved under the new name, become current, and go to the hoop.
     sheet.prompt = { kind: 'run', entry: null, value: 'Encore', problem: null };
     await drive(submitName(sheet, w.state));
-    await drive(w.state.transferQueue);
+    await drive(w.state.link.idle());
     expect(await readdir(join(w.root, 'sequences'))).toEqual(['Encore.seq', 'sample_sequences.seq']);
     expect(await readFile(join(w.root, 'sequences/Encore.seq'), 'utf8')).toBe(SHOW_1);
     expect(w.state.currentSequenceFile).toBe(`${w.root}/sequences/Encore.seq`);

@@ -8,7 +8,6 @@ import {
   fileNameOf,
   listSavedSequences,
   makeCurrent,
-  nameOfFile,
   readSavedSequence,
   renameSavedSequence,
   type SavedSequence,
@@ -63,7 +62,7 @@ function documentsPathOf(tab: LoadSaveTabState): string {
 }
 
 /** Lists the saved sequences again; a folder that cannot be read becomes the sheet's message. */
-export async function refresh(sheet: LoadSaveState, tab: LoadSaveTabState): Promise<void> {
+async function refresh(sheet: LoadSaveState, tab: LoadSaveTabState): Promise<void> {
   try {
     const entries = await listSavedSequences(tab.platform.documents, documentsPathOf(tab));
     sheet.setState({ entries, listed: true, listProblem: null });
@@ -111,7 +110,7 @@ async function step<T>(
 }
 
 /** Whether the rows on screen differ from the current sequence file (or there is none to match). */
-export async function hasUnsavedEdits(tab: LoadSaveTabState): Promise<boolean> {
+async function hasUnsavedEdits(tab: LoadSaveTabState): Promise<boolean> {
   const onScreen = writeSequenceCompact(tab.sequence);
   const path = tab.currentSequenceFile;
   if (!path) return tab.sequence.length > 0;
@@ -386,9 +385,4 @@ export function pickShow(sheet: LoadSaveState, tab: LoadSaveTabState): Promise<v
       await dialogs.message({ title: 'Warning', message: `No show could be picked: ${errorText(error)}` });
     },
   );
-}
-
-/** The name shown for the sequence the tab holds. */
-export function currentName(tab: LoadSaveTabState): string {
-  return tab.currentSequenceName ? nameOfFile(tab.currentSequenceName) : '';
 }

@@ -66,7 +66,7 @@ describe('Run', () => {
     const from = w.hoop.writes.length;
 
     await drive(runSequence(w.state));
-    await drive(w.state.transferQueue);
+    await drive(w.state.link.idle());
 
     const text = await read(w);
     expect(text).toBe(

@@ -1,6 +1,6 @@
 // Opens a settings page on top of the hoop screen. Each page is its own chunk.
 import { IonContent, IonSpinner } from '@ionic/react';
-import { lazy, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import type { Platform } from '../../../platform/ports.ts';
 import type { Navigator } from '../../common/nav.ts';
@@ -31,11 +31,23 @@ function Loading() {
   );
 }
 
+/** The page holds the hoop's link while it is open, as every screen of a hoop does. */
+function HoldingLink({ state, children }: { state: _PagesState; children: ReactNode }) {
+  useEffect(() => {
+    if (!state.hoopPages) return;
+    const hold = state.acquireLink();
+    return () => hold.release();
+  }, [state]);
+  return children;
+}
+
 export function openSettingsPage(
   navigator: Navigator,
   state: _PagesState,
   name: PageName,
   ports: Platform = state.platform,
+  /** In a group: the names the other hoops hold, whose "Patterns on Hoop" copies a reset keeps. */
+  keptOnOtherHoops?: () => readonly string[],
 ): void {
   // What the pages are handed is what the record holds at the press.
   const { txCharacteristic: tx, spaceLeft, chipId } = state;
@@ -61,6 +73,8 @@ export function openSettingsPage(
             chipId={chipId}
             forgetPatternsOnHoop={forgetPatternsOnHoop}
             patternsOnHoopKey={state.patternsOnHoopKey}
+            hoopName={state.device.name}
+            keptOnOtherHoops={keptOnOtherHoops}
           />
         );
     }
@@ -68,7 +82,9 @@ export function openSettingsPage(
   // The pages get the hoop screen's ports: their writes then go through the hoop's queue too.
   navigator.push(() => (
     <PlatformContext.Provider value={ports}>
-      <Suspense fallback={<Loading />}>{page()}</Suspense>
+      <HoldingLink state={state}>
+        <Suspense fallback={<Loading />}>{page()}</Suspense>
+      </HoldingLink>
     </PlatformContext.Provider>
   ));
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LinkRegistry } from '../../../link/link-registry.ts';
 import { _PagesState } from '../../../link/pages-state.ts';
 import { UART_RX } from '../../../platform/virtual/hoop.ts';
 import { createPageWorld, type PageWorld } from '../../settings/page-test-world.ts';
@@ -10,8 +11,13 @@ let state: _PagesState;
 beforeEach(async () => {
   vi.useFakeTimers();
   world = await createPageWorld();
-  state = new _PagesState({ id: world.hoop.id, name: world.hoop.name }, world.platform);
+  state = new _PagesState(
+    { id: world.hoop.id, name: world.hoop.name },
+    world.platform,
+    new LinkRegistry(world.platform.ble, world.platform.log),
+  );
   state.txCharacteristic = world.tx;
+  state.open();
   state.link.up(world.tx, { ...world.tx, uuid: UART_RX });
 });
 
