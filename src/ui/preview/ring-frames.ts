@@ -12,7 +12,7 @@ import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 export type { Rgb } from '../../picture/bmp-read.ts';
 
 /** Pattern rows shown per second. */
-export const LINE_RATE = 50;
+const LINE_RATE = 50;
 /** A count typed by mistake (thousands of LEDs) must not stall the page. */
 export const MAX_DRAWN_LEDS = 1000;
 
@@ -33,7 +33,7 @@ export function darkRing(count: number): Rgb[] {
   return Array.from({ length: count }, () => DARK);
 }
 
-export function brightnessScale(level: number): number {
+function brightnessScale(level: number): number {
   if (!Number.isFinite(level)) return 1;
   return Math.min(5, Math.max(1, Math.round(level))) / 5;
 }
@@ -51,7 +51,7 @@ export function frameIndex(elapsedMs: number, height: number): number {
 }
 
 /** One row of a picture spread round `ledCount` LEDs. */
-export function spreadRow(picture: Picture, row: number, ledCount: number): Rgb[] {
+function spreadRow(picture: Picture, row: number, ledCount: number): Rgb[] {
   return Array.from({ length: ledCount }, (_, k) =>
     picture.pixel(Math.floor((k * picture.width) / ledCount), row),
   );

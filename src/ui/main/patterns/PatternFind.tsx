@@ -18,8 +18,8 @@ import { PatternPreview, type PreviewTarget } from './PatternPreview.tsx';
 import type { IndexedPattern } from './pattern-index.ts';
 import { displayName } from './patterns-actions.ts';
 
-export const SEARCH_LABEL = 'Search patterns';
-export const FAVOURITES = 'Favourites';
+const SEARCH_LABEL = 'Search patterns';
+const FAVOURITES = 'Favourites';
 
 const finders = new WeakMap<_PagesState, FindState>();
 

@@ -14,7 +14,7 @@ export interface FindPorts {
 }
 
 /** The library path a favourite is kept as. */
-export function favouriteId(pattern: Pick<IndexedPattern, 'folder' | 'file'>): string {
+function favouriteId(pattern: Pick<IndexedPattern, 'folder' | 'file'>): string {
   return `${pattern.folder}/${pattern.file.name}`;
 }
 

@@ -13,7 +13,7 @@ export interface IndexedPattern {
 }
 
 /** What a name is matched on: lower case, with underscores and dashes as spaces. */
-export function searchKey(text: string): string {
+function searchKey(text: string): string {
   return text.toLowerCase().replace(/[_-]+/g, ' ');
 }
 
