@@ -12,6 +12,7 @@ const suites: Suite[] = [
   { name: 'group', run: async () => (await import('./group.ts')).benchGroup() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
+  { name: 'picture', run: async () => (await import('./picture.ts')).benchPicture() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },
   { name: 'preview', run: async () => (await import('./preview.ts')).benchPreview() },
   { name: 'flood', run: async () => (await import('./flood.ts')).benchFlood() },

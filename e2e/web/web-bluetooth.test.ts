@@ -3,6 +3,8 @@
 // on loopback. What the hoop received is checked after each step.
 import type { Page } from '@playwright/test';
 import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
+import { canvasPicture } from '../picture-files.ts';
+import { storedBytes, WEB_DATA } from '../web-files.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
 import { webPorts } from './ports.ts';
 
@@ -428,4 +430,37 @@ test('the production build: a pattern previewed from its picture, put on the hoo
   const found = page.getByRole('list', { name: `Patterns found for ${name}` });
   await expect(found.locator(`.pt-row[data-pattern="${name}"][data-folder="${FOLDER}"]`)).toBeVisible();
   expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
+});
+
+test('a PNG imported on the production build is converted, seen, and reaches the hoop as saved', async ({
+  page,
+  emulate,
+}) => {
+  const emulated = await emulate();
+  await page.goto('./');
+  await declineNewPatterns(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
+  const png = await canvasPicture(page, 120, 60, [
+    [0, 0, 0.5, 1, '#ff0000'],
+    [0.5, 0, 0.5, 1, '#00ff00'],
+  ]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('img', { name: 'Pattern from halves.png: 60 x 30' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Pattern name', exact: true }).fill('Halves');
+  await screenshot(page, 'web-08-import-converted');
+  await page.getByRole('button', { name: 'Upload to patterns' }).click();
+  await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
+  const saved = await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Halves.bmp`);
+  expect(saved?.slice(0, 2)).toEqual([0x42, 0x4d]);
+
+  await openTab(page, 'Patterns');
+  await openFolder(page, 'My Patterns');
+  await patternRow(page, 'Halves').getByRole('switch', { name: 'Halves on hoop' }).click();
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await expect.poll(() => [...(emulated.hoop.fileBytes('Halves') ?? [])]).toEqual(saved);
 });

@@ -12,6 +12,7 @@ import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts
 import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
+import { createCanvasPictureDecoder } from '../platform/web/picture-decoder.ts';
 
 /**
  * Host and port of the pattern server, reached over http, or "https://host" for one reached over
@@ -32,6 +33,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     http: createCapacitorHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(),
     sharer: createCapacitorSharer(),
     dialogs,
@@ -52,6 +54,7 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     http: createFetchHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(FilePicker, false),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(FilePicker, false),
     sharer: createCapacitorSharer({ native: false }),
     dialogs,

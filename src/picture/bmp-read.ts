@@ -185,3 +185,11 @@ export function pictureOf(width: number, height: number, bytes: Uint8Array | Uin
     },
   };
 }
+
+/** The width a BMP's header gives, or null when the bytes are not a BMP with a sane one. */
+export function bmpWidth(bytes: Uint8Array): number | null {
+  if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(14, true) === CORE_HEADER ? view.getUint16(18, true) : view.getInt32(18, true);
+  return width >= 1 && width <= MAX_PIXELS ? width : null;
+}

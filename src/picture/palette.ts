@@ -15,6 +15,16 @@ interface Box {
   /** Packed 0xRRGGBB colours with their pixel counts. */
   colours: number[];
   counts: number[];
+  /** Worked out once: the widest channel, its spread, and the pixels in the box. */
+  channel: number;
+  spread: number;
+  pixels: number;
+}
+
+function boxOf(colours: number[], counts: number[]): Box {
+  const box = { colours, counts, channel: 0, spread: -1, pixels: counts.reduce((sum, n) => sum + n, 0) };
+  [box.channel, box.spread] = widest(box);
+  return box;
 }
 
 function channelOf(colour: number, channel: number): number {
@@ -22,7 +32,7 @@ function channelOf(colour: number, channel: number): number {
 }
 
 /** The channel with the widest spread, and that spread. */
-function widest(box: Box): [channel: number, spread: number] {
+function widest(box: Pick<Box, 'colours'>): [channel: number, spread: number] {
   let best: [number, number] = [0, -1];
   for (let channel = 0; channel < 3; channel++) {
     let low = 255;
@@ -39,10 +49,14 @@ function widest(box: Box): [channel: number, spread: number] {
 
 /** Splits a box at the pixel median along its widest channel. */
 function split(box: Box): [Box, Box] {
-  const [channel] = widest(box);
-  const order = box.colours.map((_, i) => i);
-  order.sort((a, b) => channelOf(box.colours[a]!, channel) - channelOf(box.colours[b]!, channel) || a - b);
-  const total = box.counts.reduce((sum, n) => sum + n, 0);
+  const { channel } = box;
+  // A counting sort on the channel's value: 256 buckets, in the order the colours came.
+  const buckets: number[][] = Array.from({ length: 256 }, () => []);
+  box.colours.forEach((colour, i) => {
+    buckets[channelOf(colour, channel)]!.push(i);
+  });
+  const order = buckets.flat();
+  const total = box.pixels;
   let seen = 0;
   let cut = 1;
   for (let i = 0; i < order.length - 1; i++) {
@@ -50,10 +64,11 @@ function split(box: Box): [Box, Box] {
     cut = i + 1;
     if (seen * 2 >= total) break;
   }
-  const pick = (from: number, to: number): Box => ({
-    colours: order.slice(from, to).map((i) => box.colours[i]!),
-    counts: order.slice(from, to).map((i) => box.counts[i]!),
-  });
+  const pick = (from: number, to: number): Box =>
+    boxOf(
+      order.slice(from, to).map((i) => box.colours[i]!),
+      order.slice(from, to).map((i) => box.counts[i]!),
+    );
   return [pick(0, cut), pick(cut, order.length)];
 }
 
@@ -75,7 +90,7 @@ export function indexColours(pixels: Pixels): Indexed {
     const colour = (rgb[i]! << 16) | (rgb[i + 1]! << 8) | rgb[i + 2]!;
     count.set(colour, (count.get(colour) ?? 0) + 1);
   }
-  const boxes: Box[] = [{ colours: [...count.keys()], counts: [...count.values()] }];
+  const boxes: Box[] = [boxOf([...count.keys()], [...count.values()])];
   if (count.size > MAX_COLOURS) {
     while (boxes.length < MAX_COLOURS) {
       // Split the box whose widest spread, weighted by its pixels, is the largest.
@@ -83,8 +98,7 @@ export function indexColours(pixels: Pixels): Indexed {
       let score = 0;
       boxes.forEach((box, i) => {
         if (box.colours.length < 2) return;
-        const pixelsIn = box.counts.reduce((sum, n) => sum + n, 0);
-        const value = widest(box)[1] * Math.sqrt(pixelsIn);
+        const value = box.spread * Math.sqrt(box.pixels);
         if (value > score) [pick, score] = [i, value];
       });
       if (pick < 0) break;

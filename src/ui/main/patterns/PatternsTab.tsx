@@ -48,6 +48,7 @@ import {
 } from './patterns-actions.ts';
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
+import { NewPatternButton } from '../../studio/open-studio.tsx';
 
 const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
 const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
@@ -129,28 +130,31 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
           label={`Patterns found for ${finder.query.trim()}`}
         />
       ) : (
-        <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
-          <FavouritesEntry finder={finder} />
-          {folders.map((path) => {
-            const name = baseName(path);
-            const open = () => openFolder(state, name);
-            return (
-              <li className="pt-folder" key={path} data-folder={name}>
-                <button type="button" className="pt-folder-name" onClick={open}>
-                  {spacedName(name)}
-                </button>
-                <button
-                  type="button"
-                  className="pt-folder-picture"
-                  aria-label={`Open ${spacedName(name)}`}
-                  onClick={open}
-                >
-                  <img src={folderPicture} alt="" draggable={false} />
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+        <>
+          <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+            <FavouritesEntry finder={finder} />
+            {folders.map((path) => {
+              const name = baseName(path);
+              const open = () => openFolder(state, name);
+              return (
+                <li className="pt-folder" key={path} data-folder={name}>
+                  <button type="button" className="pt-folder-name" onClick={open}>
+                    {spacedName(name)}
+                  </button>
+                  <button
+                    type="button"
+                    className="pt-folder-picture"
+                    aria-label={`Open ${spacedName(name)}`}
+                    onClick={open}
+                  >
+                    <img src={folderPicture} alt="" draggable={false} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+          <NewPatternButton platform={state.platform} />
+        </>
       )}
     </div>
   );

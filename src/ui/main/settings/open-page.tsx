@@ -1,9 +1,9 @@
 // Opens a settings page on top of the hoop screen. Each page is its own chunk.
-import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import type { Platform } from '../../../platform/ports.ts';
 import type { Navigator } from '../../common/nav.ts';
+import { PageLoading } from '../../common/PageLoading.tsx';
 import { PlatformContext } from '../../common/platform-context.ts';
 import type { PageName } from './settings-actions.ts';
 
@@ -20,16 +20,6 @@ const CustomCommand = lazy(() =>
   import('../../settings/CustomCommand.tsx').then((m) => ({ default: m.CustomCommand })),
 );
 const AboutHoop = lazy(() => import('../../settings/AboutHoop.tsx').then((m) => ({ default: m.AboutHoop })));
-
-function Loading() {
-  return (
-    <IonContent>
-      <div className="frame-centre">
-        <IonSpinner name="circles" />
-      </div>
-    </IonContent>
-  );
-}
 
 /** The page holds the hoop's link while it is open, as every screen of a hoop does. */
 function HoldingLink({ state, children }: { state: _PagesState; children: ReactNode }) {
@@ -83,7 +73,7 @@ export function openSettingsPage(
   navigator.push(() => (
     <PlatformContext.Provider value={ports}>
       <HoldingLink state={state}>
-        <Suspense fallback={<Loading />}>{page()}</Suspense>
+        <Suspense fallback={<PageLoading />}>{page()}</Suspense>
       </HoldingLink>
     </PlatformContext.Provider>
   ));
