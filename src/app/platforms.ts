@@ -6,6 +6,7 @@ import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts
 import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
 import { createCapacitorHttp, createFetchHttp } from '../platform/capacitor/http.ts';
 import { createCapacitorFilePicker, createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createCapacitorKeepAwake } from '../platform/capacitor/keep-awake.ts';
 import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
 import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
@@ -38,6 +39,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     sharer: createCapacitorSharer(),
     dialogs,
     log: createConsoleLog(),
+    keepAwake: createCapacitorKeepAwake(),
     patternServerHost,
     isAndroid: runsOnAndroid,
   };
@@ -59,6 +61,8 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     sharer: createCapacitorSharer({ native: false }),
     dialogs,
     log: createConsoleLog(),
+    // The demo runs on a desk: nothing to keep awake.
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     patternServerHost,
     isAndroid: () => false,
   };
