@@ -103,10 +103,11 @@ describe('searching the library by name', () => {
     expect(log.lines.some((line) => line.includes('cannot be read'))).toBe(true);
   });
 
-  it('searches 20,000 names in a few milliseconds', () => {
+  // How fast is the preview bench's figure (at 4x CPU, in the browser); here, what it finds.
+  it('finds among 20,000 names by every word, prefixes first', () => {
     const index = new PatternIndex(
       Array.from({ length: 20_000 }, (_, i) => {
-        const name = `pattern_${i}_${['fire', 'ice', 'rainbow', 'wave'][i % 4]}`;
+        const name = `${['fire', 'ice', 'rainbow', 'wave'][i % 4]}_${i}`;
         return {
           folder: `F${i % 50}`,
           file: { name: `${name}.bmp`, path: `/p/${name}.bmp`, kind: 'file' },
@@ -114,10 +115,21 @@ describe('searching the library by name', () => {
         };
       }),
     );
-    const started = performance.now();
-    for (const query of ['r', 'ra', 'rai', 'rain', 'rainb', 'rainbow']) index.search(query);
-    expect(index.search('1999 wave').length).toBeGreaterThan(0);
-    expect((performance.now() - started) / 7).toBeLessThan(16);
+    expect(index.search('rain').length).toBe(5000);
+    expect(index.search('1999 wave').map((p) => p.name)).toEqual([
+      'wave_1999',
+      'wave_11999',
+      'wave_19991',
+      'wave_19995',
+      'wave_19999',
+    ]);
+    expect(
+      index
+        .search('ice')
+        .slice(0, 2)
+        .map((p) => p.name),
+    ).toEqual(['ice_1', 'ice_5']);
+    expect(index.search('ice').at(-1)!.name.startsWith('fire')).toBe(false);
   });
 });
 
