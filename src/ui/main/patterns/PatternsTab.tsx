@@ -360,6 +360,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
     [state, hide, finder],
   );
 
+  const onStar = useCallback((file: DirEntry) => void finder.toggleFavourite(indexedOf(file)), [finder]);
+
   const onPreview = useCallback(
     (file: DirEntry, name: string) =>
       preview({ file, name, beside: listed.current, putOn: () => onSwitch(file, name, true) }),
@@ -393,6 +395,8 @@ function PatternRows({ state, folder, label, files, version, hide }: PatternRows
         onSwitch={onSwitch}
         onDelete={onDelete}
         onPreview={onPreview}
+        onStar={onStar}
+        starred={finder.isFavourite(indexedOf(file))}
         where={folder === ''}
       />,
     );
@@ -426,6 +430,8 @@ interface PatternRowProps {
   onSwitch: (file: DirEntry, name: string, on: boolean) => void;
   onDelete: (file: DirEntry) => void;
   onPreview: (file: DirEntry, name: string) => void;
+  onStar: (file: DirEntry) => void;
+  starred: boolean;
   /** Rows from across the library say which folder each is in. */
   where: boolean;
 }
@@ -440,12 +446,12 @@ const PatternRow = memo(function PatternRow({
   onSwitch,
   onDelete,
   onPreview,
+  onStar,
+  starred,
   where,
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
-  const { finder } = useRowExtras();
   const pattern = indexedOf(file);
-  const starred = finder.isFavourite(pattern);
   return (
     <li className="pt-row" style={{ top }} data-pattern={name} data-folder={pattern.folder} aria-label={name}>
       <button type="button" className={where ? 'pt-name pt-found' : 'pt-name'} onClick={play}>
@@ -490,7 +496,7 @@ const PatternRow = memo(function PatternRow({
         className="pt-icon pt-star"
         aria-label={`Favourite ${name}`}
         aria-pressed={starred}
-        onClick={() => void finder.toggleFavourite(pattern)}
+        onClick={() => onStar(file)}
       >
         <StarIcon on={starred} />
       </button>
