@@ -96,7 +96,7 @@ test.describe('Patterns tab', () => {
 
     // A pattern that is not on the hoop only warns, and nothing is sent.
     from = await writeCount(page);
-    await row(page, 'rainbow_chase').getByRole('button', { name: 'Play rainbow_chase' }).click();
+    await row(page, 'rainbow_chase').locator('.pt-name').click();
     const warning = alertWith(page, NOT_ON_HOOP);
     await expect(warning.locator('.alert-title')).toHaveText('Warning');
     await expect(warning.locator('.alert-message')).toHaveText(NOT_ON_HOOP);

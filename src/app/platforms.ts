@@ -13,6 +13,7 @@ import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts
 import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
+import { createCanvasPictureDecoder } from '../platform/web/picture-decoder.ts';
 
 /**
  * Host and port of the pattern server, reached over http, or "https://host" for one reached over
@@ -33,6 +34,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     http: createCapacitorHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(),
     sharer: createCapacitorSharer(),
     dialogs,
@@ -54,6 +56,7 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     http: createFetchHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(FilePicker, false),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(FilePicker, false),
     sharer: createCapacitorSharer({ native: false }),
     dialogs,

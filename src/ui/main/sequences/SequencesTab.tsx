@@ -38,6 +38,7 @@ import {
   runOrAskName,
   UNSAVED_ROWS,
 } from './load-save.ts';
+import { SequencePreview } from './SequencePreview.tsx';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
@@ -114,6 +115,7 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   }, [version, rows, documentsPath, drawLog]);
 
   const [sheet] = useState(() => new LoadSaveState());
+  const [previewing, setPreviewing] = useState(false);
   // What a keyboard move said, for the live region; the handle to focus after the move.
   const [announcement, setAnnouncement] = useState('');
   // The same refusal twice is heard twice.
@@ -191,7 +193,11 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <IonButton size="small" onClick={() => void openSheet(sheet, state)}>
           Load/Save
         </IonButton>
+        <IonButton size="small" onClick={() => setPreviewing(true)}>
+          Preview
+        </IonButton>
       </div>
+      <SequencePreview state={state} open={previewing} onClose={() => setPreviewing(false)} />
       {rowsHaveNoFile(state) ? (
         <p className="sq-unsaved" role="status">
           {UNSAVED_ROWS}
