@@ -8,13 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { type SeedEntry, seedWebFiles, toBase64 } from '../e2e/web-files.ts';
 import { startDemo } from '../scripts/demo-runner.ts';
 import { writeBmp } from '../server/bmp.ts';
 import { buildProduction } from './build-size.ts';
 import { type Figure, infoFigure, limitFigure, median, ratioFigure, round } from './figure.ts';
-import { chromiumPath, PHONE, provisioned } from './screens.ts';
+import { launchChromium, PHONE, provisioned } from './screens.ts';
 
 type FloorWindow = Window & { startFloor?: (count: number) => void };
 
@@ -63,7 +63,15 @@ function armKey(page: Page, query: string): Promise<void> {
   return page.evaluate((wanted) => {
     const input = document.querySelector<HTMLInputElement>('.pt-search')!;
     const timing = window as unknown as { keyTimed?: Promise<{ ms: number; frames: number }> };
-    timing.keyTimed = new Promise((resolve) => {
+    timing.keyTimed = new Promise((resolve, reject) => {
+      const stop = setTimeout(() => {
+        const focused = document.activeElement;
+        reject(
+          new Error(
+            `no rows found for "${wanted}" within 20 s (field "${input.value}", focus on ${focused?.tagName}.${focused?.className})`,
+          ),
+        );
+      }, 20_000);
       input.addEventListener(
         'keydown',
         () => {
@@ -75,8 +83,10 @@ function armKey(page: Page, query: string): Promise<void> {
           };
           const tick = () => {
             frames++;
-            if (found()) resolve({ ms: performance.now() - start, frames });
-            else requestAnimationFrame(tick);
+            if (found()) {
+              clearTimeout(stop);
+              resolve({ ms: performance.now() - start, frames });
+            } else requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         },
@@ -137,10 +147,7 @@ export async function benchPreview(): Promise<Figure[]> {
   const demo = await startDemo({ port: 0, serverPort: 0, library: emptyLibrary, preview: true, outDir });
   let browser: Browser | null = null;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchChromium();
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -162,6 +169,34 @@ export async function benchPreview(): Promise<Figure[]> {
     );
     await page.getByRole('button', { name: `CONNECT ${HOOP}`, exact: true }).tap();
     await page.getByText(`${HOOP} connected`).waitFor();
+    await page.locator('.pt-folder').first().waitFor();
+
+    step('the preview ring');
+    // The preview on 300 LEDs, against the bare canvas page, in turn.
+    // First, while the page's file system is fresh: a long search session leaves it slow.
+    await page.locator('.pt-folder[data-folder="Folder_00"] .pt-folder-name').tap();
+    await page.getByRole('button', { name: 'Preview rainbow_0' }).tap();
+    await page.locator(`ion-modal.preview-sheet canvas.hoop-ring[data-led-count="${LEDS}"]`).waitFor();
+    const floor = await context.newPage();
+    await floor.route(`${FLOOR_URL}**`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
+    });
+    await floor.goto(FLOOR_URL);
+    await floor.waitForFunction(() => (window as FloorWindow).startFloor !== undefined);
+    await floor.evaluate((count) => (window as FloorWindow).startFloor!(count), LEDS);
+    const ring: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RING_RUNS; run++) {
+      await page.bringToFront();
+      ring.push(percentile(await frameTimes(page, RING_FRAMES), 0.95));
+      await floor.bringToFront();
+      bare.push(percentile(await frameTimes(floor, RING_FRAMES), 0.95));
+    }
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.locator('ion-modal.preview-sheet').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Back to the folders' }).tap();
     await page.locator('.pt-folder').first().waitFor();
 
     step('reading the library for the search');
@@ -202,32 +237,18 @@ export async function benchPreview(): Promise<Figure[]> {
     await search.fill('');
     const favouritesFrom = await page.evaluate(() => performance.now());
     await page.locator('.pt-folder[data-folder="Favourites"] .pt-folder-name').tap();
-    await page.locator('[aria-label="Favourites"] .pt-row').first().waitFor();
+    await page
+      .locator('[aria-label="Favourites"] .pt-row')
+      .first()
+      .waitFor({ timeout: 120_000 })
+      .catch(async (error: unknown) => {
+        const shown = await page.evaluate(() =>
+          document.querySelector('.pt-tab')?.textContent?.slice(0, 500),
+        );
+        throw new Error(`"Favourites" never showed its rows; the tab showed: ${shown}`, { cause: error });
+      });
     const favouritesMs = (await page.evaluate(() => performance.now())) - favouritesFrom;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.locator('.pt-return').tap();
 
-    step('the preview ring');
-    // The preview on 300 LEDs, against the bare canvas page, in turn.
-    await page.locator('.pt-folder[data-folder="Folder_00"] .pt-folder-name').tap();
-    await page.getByRole('button', { name: 'Preview rainbow_0' }).tap();
-    await page.locator(`ion-modal.preview-sheet canvas.hoop-ring[data-led-count="${LEDS}"]`).waitFor();
-    const floor = await context.newPage();
-    await floor.route(`${FLOOR_URL}**`, (route) => {
-      const path = new URL(route.request().url()).pathname;
-      return route.fulfill({ path: join(floorDir, path === '/' ? 'index.html' : path) });
-    });
-    await floor.goto(FLOOR_URL);
-    await floor.waitForFunction(() => (window as FloorWindow).startFloor !== undefined);
-    await floor.evaluate((count) => (window as FloorWindow).startFloor!(count), LEDS);
-    const ring: number[] = [];
-    const bare: number[] = [];
-    for (let run = 0; run < RING_RUNS; run++) {
-      await page.bringToFront();
-      ring.push(percentile(await frameTimes(page, RING_FRAMES), 0.95));
-      await floor.bringToFront();
-      bare.push(percentile(await frameTimes(floor, RING_FRAMES), 0.95));
-    }
     await context.close();
 
     const worst = (list: { frames: number }[]) => Math.max(...list.map((entry) => entry.frames));

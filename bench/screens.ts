@@ -270,7 +270,7 @@ async function scrollFrames(page: Page, selector: string, frames: number): Promi
   );
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   return process.env.CHROMIUM_BIN || '/usr/bin/chromium';
 }
 

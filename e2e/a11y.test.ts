@@ -308,6 +308,6 @@ test('Upload Pattern with a converted picture', async ({ page }) => {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
   await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: png });
-  await expect(page.getByRole('img', { name: /^Pattern from plain\.png: / })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^Pattern from plain\.png: \d+ x \d+$/ })).toBeVisible();
   await expectAccessible(page, 'Upload Pattern, converted');
 });

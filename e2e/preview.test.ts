@@ -162,7 +162,10 @@ test('the search finds patterns across folders, and a star keeps one under "Favo
   await connectHoop(page);
 
   const search = page.getByRole('searchbox', { name: 'Search patterns' });
-  await search.fill('fire');
+  // Typed a key at a time: the field keeps its focus as the results replace the folders.
+  await search.pressSequentially('fire');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('fire');
   const found = page.getByRole('list', { name: 'Patterns found for fire' });
   // Found in each folder that holds it, each row saying where.
   await expect(row(found, 'fire_and_ice', 'Fire_and_Ice').locator('.pt-where')).toHaveText('Fire and Ice');
@@ -202,4 +205,29 @@ test('the search finds patterns across folders, and a star keeps one under "Favo
   // Its row plays as any other: a preview from its picture.
   await row(favourite, 'firey').getByRole('button', { name: 'Preview firey' }).click();
   await opened(sheet(page, 'Preview firey'));
+});
+
+test("a group's preview draws one ring per hoop", async ({ page }) => {
+  await openDemo(page);
+  await downloadLibrary(page);
+  await page.getByRole('button', { name: 'Hoops together' }).click();
+  const choice = (name: string) => page.locator('ion-checkbox').filter({ hasText: name });
+  for (const name of [HOOP, 'Vorlume Mini']) await choice(name).click();
+  await page.getByRole('button', { name: 'Connect 2 hoops' }).click();
+  const chip = (name: string) => page.locator('.group-chip').filter({ hasText: name });
+  await expect(chip(HOOP)).toContainText('connected');
+  await expect(chip('Vorlume Mini')).toContainText('connected', { timeout: 15_000 });
+  await openFolder(page, 'Rainbows');
+
+  await row(page, 'afkrc').getByRole('button', { name: 'Preview afkrc' }).click();
+  const preview = sheet(page, 'Preview afkrc');
+  await opened(preview);
+  await expect(preview.locator('canvas.hoop-ring')).toHaveCount(2);
+  await expect(preview.getByRole('img', { name: `afkrc on ${HOOP}` })).toBeVisible();
+  await expect(preview.getByRole('img', { name: 'afkrc on Vorlume Mini' })).toBeVisible();
+  // Each at its own hoop's LED count.
+  await expect(preview.getByText(`${HOOP}: 120 LEDs`)).toBeVisible();
+  await expect(preview.getByText('Vorlume Mini: 60 LEDs')).toBeVisible();
+  await expect(preview.locator('canvas.hoop-ring[data-led-count="120"]')).toHaveCount(1);
+  await screenshot(page, 'preview-group');
 });

@@ -133,7 +133,7 @@ function CaptionedRing({
   return (
     <div className="demo-ring-box">
       <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
-      <div className="demo-ring-caption" aria-live="polite">
+      <div className="ring-caption demo-ring-caption" aria-live="polite">
         {caption}
       </div>
     </div>

@@ -11,18 +11,30 @@ const WIDTH_SAMPLE = 24;
 export interface PreviewRing {
   readonly id: string;
   readonly label: string;
+  /** The LED count this hoop told, or null while it has not. */
+  readonly ledCount: number | null;
 }
 
 /** The hoops the screen drives: the group's members, or its one hoop. */
 export function previewRings(state: _PagesState): PreviewRing[] {
   if (state instanceof GroupRecord) {
-    return state.group.members.map((member) => ({ id: member.device.id, label: member.name }));
+    return state.group.members.map((member) => ({
+      id: member.device.id,
+      label: member.name,
+      ledCount: positive(member.record.ledCount),
+    }));
   }
-  return [{ id: state.device.id, label: state.device.name || state.device.id }];
+  return [
+    { id: state.device.id, label: state.device.name || state.device.id, ledCount: positive(state.ledCount) },
+  ];
+}
+
+function positive(count: number | null): number | null {
+  return count !== null && count > 0 ? count : null;
 }
 
 /** A BMP file's width from its header, or null when the bytes are no BMP. */
-function bmpWidth(bytes: Uint8Array): number | null {
+export function bmpWidth(bytes: Uint8Array): number | null {
   if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const width =
@@ -31,7 +43,7 @@ function bmpWidth(bytes: Uint8Array): number | null {
 }
 
 /** The width most of the files have (the wider one on a tie), or null with none. */
-function usualWidth(widths: readonly (number | null)[]): number | null {
+export function usualWidth(widths: readonly (number | null)[]): number | null {
   const counts = new Map<number, number>();
   for (const width of widths) if (width !== null) counts.set(width, (counts.get(width) ?? 0) + 1);
   let best: number | null = null;
@@ -43,15 +55,15 @@ function usualWidth(widths: readonly (number | null)[]): number | null {
 }
 
 /** The LED count the hoop told (a positive whole number), else null. */
-function toldLedCount(text: string | null): number | null {
+export function toldLedCount(text: string | null): number | null {
   if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
   const count = Number(text);
   return count > 0 ? count : null;
 }
 
 /**
- * The LED count to preview on: the hoop's `number_leds`, else the usual width of a sample of
- * the files beside the pattern, else the pattern's own width.
+ * The LED count to preview on while a hoop has not told its own: the `number_leds` last told,
+ * else the usual width of a sample of the files beside the pattern, else the pattern's own width.
  */
 export async function previewLedCount(
   ports: { readonly documents: Documents; readonly preferences: Preferences },

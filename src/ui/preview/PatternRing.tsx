@@ -50,7 +50,7 @@ export function PatternRing({
           label={problem ? `${name} cannot be drawn: ${problem}` : `${name} playing on ${leds} LEDs`}
         />
       )}
-      {problem && <p className="preview-ring-problem">{`Cannot be drawn: ${problem}`}</p>}
+      {problem && <p className="ring-caption">{`Cannot be drawn: ${problem}`}</p>}
     </div>
   );
 }

@@ -52,7 +52,8 @@ const Extras = createContext<RowExtras | null>(null);
 export function useRowExtras(): RowExtras {
   const extras = useContext(Extras);
   if (!extras) throw new Error('A pattern row is drawn outside the Patterns tab.');
-  useSyncExternalStore(extras.finder.subscribe, extras.finder.getVersion);
+  // Only a change of the stars draws the rows again, not each key press.
+  useSyncExternalStore(extras.finder.subscribe, () => extras.finder.favourites);
   return extras;
 }
 
@@ -77,13 +78,18 @@ export function PatternExtras({ state, children }: { state: _PagesState; childre
   );
 }
 
-/** The search field; the library is read for it once per listing of the folders. */
+/**
+ * The search field. The library is read for it when the field is first taken up on each visit
+ * of the folder view, never on a key press.
+ */
 export function FindBar({ finder, folders }: { finder: FindState; folders: readonly string[] }) {
-  const searching = finder.query !== '';
-  const index = useCallback(() => void finder.indexFolders(folders), [finder, folders]);
+  const [visit] = useState(() => ({}));
+  const index = useCallback(() => void finder.indexFolders(folders, visit), [finder, folders, visit]);
+  // Back on the tab with a search still typed, and nothing read yet.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on the way in
   useEffect(() => {
-    if (searching) index();
-  }, [searching, index]);
+    if (finder.query !== '' && finder.index === null) index();
+  }, []);
   return (
     <div className="pt-find">
       <input
@@ -114,16 +120,12 @@ export function FavouritesEntry({ finder }: { finder: FindState }) {
   );
 }
 
+const STAR = 'M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z';
+
 export function StarIcon({ on }: { on: boolean }) {
   return (
     <svg viewBox="0 0 24 24" aria-hidden="true" className={on ? 'pt-star-on' : 'pt-star-off'}>
-      <path
-        d={
-          on
-            ? 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'
-            : 'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z'
-        }
-      />
+      <path d={STAR} />
     </svg>
   );
 }

@@ -88,11 +88,11 @@ function PreviewBody({ state, target }: { state: _PagesState; target: PreviewTar
           <figure className="preview-ring" key={ring.id}>
             <PatternRing
               pattern={loaded.bytes}
-              leds={loaded.leds}
+              leds={ring.ledCount ?? loaded.leds}
               brightness={level}
               label={`${target.name} on ${ring.label}`}
             />
-            <figcaption>{`${ring.label}: ${loaded.leds} LEDs`}</figcaption>
+            <figcaption>{`${ring.label}: ${ring.ledCount ?? loaded.leds} LEDs`}</figcaption>
           </figure>
         ))}
       </div>

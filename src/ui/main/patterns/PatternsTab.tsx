@@ -103,16 +103,11 @@ function FolderView({ state, version, undo }: { state: _PagesState; version: num
   const finder = useFinder(state);
   if (!folders) return <WaitingText text={FOLDERS_WAITING} />;
   const folderPicture = asset('bmp/filepat40.bmp');
-  if (finder.favouritesOpen) {
-    return (
-      <FoundList
-        state={state}
-        version={version}
-        undo={undo}
-        found={finder.favouriteRows}
-        label="Favourites"
-        empty="No favourites yet: a pattern's star keeps it here."
-      >
+  // The search field stays the same element whatever is shown beneath it, so typing keeps its focus.
+  const searching = finder.query.trim() !== '';
+  return (
+    <div className="pt-tab">
+      {finder.favouritesOpen ? (
         <button
           type="button"
           className="pt-return"
@@ -121,49 +116,53 @@ function FolderView({ state, version, undo }: { state: _PagesState; version: num
         >
           <img src={asset('return.gif')} alt="" draggable={false} />
         </button>
-      </FoundList>
-    );
-  }
-  const search = <FindBar finder={finder} folders={folders} />;
-  if (finder.query.trim() !== '') {
-    return (
-      <FoundList
-        state={state}
-        version={version}
-        undo={undo}
-        found={finder.index ? finder.results : null}
-        label={`Patterns found for ${finder.query.trim()}`}
-      >
-        {search}
-      </FoundList>
-    );
-  }
-  return (
-    <div className="pt-tab">
-      {search}
-      <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
-        <FavouritesEntry finder={finder} />
-        {folders.map((path) => {
-          const name = baseName(path);
-          const open = () => openFolder(state, name);
-          return (
-            <li className="pt-folder" key={path} data-folder={name}>
-              <button type="button" className="pt-folder-name" onClick={open}>
-                {spacedName(name)}
-              </button>
-              <button
-                type="button"
-                className="pt-folder-picture"
-                aria-label={`Open ${spacedName(name)}`}
-                onClick={open}
-              >
-                <img src={folderPicture} alt="" draggable={false} />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
-      <NewPatternButton platform={state.platform} />
+      ) : (
+        <FindBar finder={finder} folders={folders} />
+      )}
+      {finder.favouritesOpen ? (
+        <FoundList
+          state={state}
+          version={version}
+          undo={undo}
+          found={finder.favouriteRows}
+          label="Favourites"
+          empty="No favourites yet: a pattern's star keeps it here."
+        />
+      ) : searching ? (
+        <FoundList
+          state={state}
+          version={version}
+          undo={undo}
+          found={finder.index ? finder.results : null}
+          label={`Patterns found for ${finder.query.trim()}`}
+        />
+      ) : (
+        <>
+          <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+            <FavouritesEntry finder={finder} />
+            {folders.map((path) => {
+              const name = baseName(path);
+              const open = () => openFolder(state, name);
+              return (
+                <li className="pt-folder" key={path} data-folder={name}>
+                  <button type="button" className="pt-folder-name" onClick={open}>
+                    {spacedName(name)}
+                  </button>
+                  <button
+                    type="button"
+                    className="pt-folder-picture"
+                    aria-label={`Open ${spacedName(name)}`}
+                    onClick={open}
+                  >
+                    <img src={folderPicture} alt="" draggable={false} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+          <NewPatternButton platform={state.platform} />
+        </>
+      )}
     </div>
   );
 }
@@ -172,11 +171,10 @@ function FolderView({ state, version, undo }: { state: _PagesState; version: num
 function FoundList({
   state,
   version,
-  undo,
   found,
   label,
   empty = 'No patterns found.',
-  children,
+  undo,
 }: {
   state: _PagesState;
   version: number;
@@ -185,32 +183,28 @@ function FoundList({
   found: readonly IndexedPattern[] | null;
   label: string;
   empty?: string;
-  children: ReactNode;
 }) {
   const { finder } = useRowExtras();
   const files = useMemo(() => found?.map((pattern) => pattern.file) ?? null, [found]);
   const forget = useCallback((path: string) => finder.forget(path), [finder]);
+  if (files === null) return <WaitingText text={PATTERNS_WAITING} />;
+  if (files.length === 0) {
+    return (
+      <p className="pt-none" role="status">
+        {empty}
+      </p>
+    );
+  }
   return (
-    <div className="pt-tab">
-      {children}
-      {files === null ? (
-        <WaitingText text={PATTERNS_WAITING} />
-      ) : files.length === 0 ? (
-        <p className="pt-none" role="status">
-          {empty}
-        </p>
-      ) : (
-        <PatternRows
-          state={state}
-          folder=""
-          label={label}
-          files={files}
-          version={version}
-          hide={forget}
-          undo={undo}
-        />
-      )}
-    </div>
+    <PatternRows
+      state={state}
+      folder=""
+      label={label}
+      files={files}
+      version={version}
+      hide={forget}
+      undo={undo}
+    />
   );
 }
 
@@ -303,7 +297,7 @@ interface PatternRowsProps {
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
 function PatternRows({ state, folder, label, files, version, hide, undo }: PatternRowsProps) {
   const log = state.platform.log;
-  const { preview } = useRowExtras();
+  const { preview, finder } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
   // Off while the hoop is asked; on again if the command did not reach it.
@@ -361,6 +355,10 @@ function PatternRows({ state, folder, label, files, version, hide, undo }: Patte
     drawLog.write(patternLogLines(files, windows.files));
   }, [version, files, windows.files, drawLog]);
 
+  // The handlers stay the same objects when the list changes (a key press in the search), so only
+  // the rows that changed are drawn again.
+  const listed = useRef(files);
+  listed.current = files;
   const onSwitch = useCallback(
     (file: DirEntry, name: string, on: boolean) => {
       if (on) {
@@ -381,21 +379,24 @@ function PatternRows({ state, folder, label, files, version, hide, undo }: Patte
           next.delete(name);
           return next;
         });
-        // Off removes the pattern's files in "Patterns on Hoop" (in a folder or among search
-        // results): their rows go.
+        // Off removes the pattern's files in "Patterns on Hoop": their rows go.
         if (!taken) return;
-        for (const copy of files) {
-          if (displayName(copy.name) === name && folderOfFile(copy) === PATTERNS_ON_HOOP) hide(copy.path);
+        for (const copy of listed.current) {
+          if (displayName(copy.name) !== name || folderOfFile(copy) !== PATTERNS_ON_HOOP) continue;
+          hide(copy.path);
+          finder.forget(copy.path);
         }
       });
     },
-    [state, files, hide],
+    [state, hide, finder],
   );
+
+  const onStar = useCallback((file: DirEntry) => void finder.toggleFavourite(indexedOf(file)), [finder]);
 
   const onPreview = useCallback(
     (file: DirEntry, name: string) =>
-      preview({ file, name, beside: files, putOn: () => onSwitch(file, name, true) }),
-    [preview, files, onSwitch],
+      preview({ file, name, beside: listed.current, putOn: () => onSwitch(file, name, true) }),
+    [preview, onSwitch],
   );
 
   const onDelete = useCallback(
@@ -404,10 +405,12 @@ function PatternRows({ state, folder, label, files, version, hide, undo }: Patte
       void undo
         .delete(file, displayName(file.name), () => deletePattern(state, file))
         .then((deleted) => {
-          if (deleted) hide(file.path);
+          if (!deleted) return;
+          hide(file.path);
+          finder.forget(file.path);
         });
     },
-    [state, hide, undo],
+    [state, hide, undo, finder],
   );
 
   const rows: ReactNode[] = [];
@@ -426,6 +429,8 @@ function PatternRows({ state, folder, label, files, version, hide, undo }: Patte
         onSwitch={onSwitch}
         onDelete={onDelete}
         onPreview={onPreview}
+        onStar={onStar}
+        starred={finder.isFavourite(indexedOf(file))}
         where={folder === ''}
       />,
     );
@@ -459,6 +464,8 @@ interface PatternRowProps {
   onSwitch: (file: DirEntry, name: string, on: boolean) => void;
   onDelete: (file: DirEntry) => void;
   onPreview: (file: DirEntry, name: string) => void;
+  onStar: (file: DirEntry) => void;
+  starred: boolean;
   /** Rows from across the library say which folder each is in. */
   where: boolean;
 }
@@ -473,18 +480,18 @@ const PatternRow = memo(function PatternRow({
   onSwitch,
   onDelete,
   onPreview,
+  onStar,
+  starred,
   where,
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
-  const { finder } = useRowExtras();
   const pattern = indexedOf(file);
-  const starred = finder.isFavourite(pattern);
   return (
     <li className="pt-row" style={{ top }} data-pattern={name} data-folder={pattern.folder} aria-label={name}>
       <button
         type="button"
         className={where ? 'pt-name pt-found' : 'pt-name'}
-        // A found row also shows its folder, which its name would leave out: it reads as shown.
+        // A found row's button reads its folder too, as drawn.
         aria-label={where ? undefined : name}
         onClick={play}
       >
@@ -534,7 +541,7 @@ const PatternRow = memo(function PatternRow({
         className="pt-icon pt-star"
         aria-label={`Favourite ${name}`}
         aria-pressed={starred}
-        onClick={() => void finder.toggleFavourite(pattern)}
+        onClick={() => onStar(file)}
       >
         <StarIcon on={starred} />
       </button>

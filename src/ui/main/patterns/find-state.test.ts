@@ -9,6 +9,7 @@ import { FindState } from './find-state.ts';
 import { PatternIndex } from './pattern-index.ts';
 
 let root: string;
+const visit = {};
 const folder = (name: string) => join(root, 'patterns', name);
 
 async function library(folders: Record<string, string[]>): Promise<string[]> {
@@ -46,7 +47,7 @@ describe('searching the library by name', () => {
     const { find } = world();
     find.setQuery('rainbow');
     expect(find.results).toEqual([]); // nothing read yet
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     expect(names(find.results)).toEqual([
       'Rainbows/rainbow_chase',
       'Rainbows/big_RAINBOW',
@@ -75,33 +76,38 @@ describe('searching the library by name', () => {
     expect(index.search(query).map((p) => p.name)).toEqual(found);
   });
 
-  it('reads the library once per listing of its folders, not once per key press', async () => {
+  it('reads the library once per visit of the folders, or when they change, never per key press', async () => {
     const folders = await library({ A: ['one.bmp'] });
     const { find } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     const first = find.index;
     for (const query of ['o', 'on', 'one']) find.setQuery(query);
-    await find.indexFolders(folders); // the same listing, drawn again
-    expect(find.index).toBe(first);
     await writeFile(join(folder('A'), 'two.bmp'), 'BM');
-    await find.indexFolders([...folders]); // a new listing
+    await find.indexFolders([...folders], visit); // listed again on the same visit
+    expect(find.index).toBe(first);
+    await find.indexFolders([...folders], {}); // a later visit
     find.setQuery('two');
     expect(names(find.results)).toEqual(['A/two']);
+    const second = find.index;
+    await mkdir(folder('B'));
+    await find.indexFolders([...folders, folder('B')], visit); // another folder on the same visit
+    expect(find.index).not.toBe(second);
   });
 
   it('still finds in the other folders when one cannot be read', async () => {
     const folders = await library({ A: ['alpha.bmp'] });
     const { find, log } = world();
-    await find.indexFolders([folder('Gone'), ...folders]);
+    await find.indexFolders([folder('Gone'), ...folders], visit);
     find.setQuery('alpha');
     expect(names(find.results)).toEqual(['A/alpha']);
     expect(log.lines.some((line) => line.includes('cannot be read'))).toBe(true);
   });
 
-  it('searches 20,000 names in a few milliseconds', () => {
+  // How fast is the preview bench's figure (at 4x CPU, in the browser); here, what it finds.
+  it('finds among 20,000 names by every word, prefixes first', () => {
     const index = new PatternIndex(
       Array.from({ length: 20_000 }, (_, i) => {
-        const name = `pattern_${i}_${['fire', 'ice', 'rainbow', 'wave'][i % 4]}`;
+        const name = `${['fire', 'ice', 'rainbow', 'wave'][i % 4]}_${i}`;
         return {
           folder: `F${i % 50}`,
           file: { name: `${name}.bmp`, path: `/p/${name}.bmp`, kind: 'file' },
@@ -109,10 +115,21 @@ describe('searching the library by name', () => {
         };
       }),
     );
-    const started = performance.now();
-    for (const query of ['r', 'ra', 'rai', 'rain', 'rainb', 'rainbow']) index.search(query);
-    expect(index.search('1999 wave').length).toBeGreaterThan(0);
-    expect((performance.now() - started) / 7).toBeLessThan(16);
+    expect(index.search('rain').length).toBe(5000);
+    expect(index.search('1999 wave').map((p) => p.name)).toEqual([
+      'wave_1999',
+      'wave_11999',
+      'wave_19991',
+      'wave_19995',
+      'wave_19999',
+    ]);
+    expect(
+      index
+        .search('ice')
+        .slice(0, 2)
+        .map((p) => p.name),
+    ).toEqual(['ice_1', 'ice_5']);
+    expect(index.search('ice').at(-1)!.name.startsWith('fire')).toBe(false);
   });
 });
 
@@ -120,7 +137,7 @@ describe('favourites', () => {
   it('keeps the stars under one key, and shows only those still in the library, in starred order', async () => {
     const folders = await library({ A: ['alpha.bmp', 'beta.bmp'], B: ['gamma.bmp'] });
     const { find, preferences } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     const [alpha, beta, gamma] = find.index!.entries;
     await find.toggleFavourite(gamma!);
     await find.toggleFavourite(alpha!);
@@ -130,14 +147,27 @@ describe('favourites', () => {
     expect(find.isFavourite(alpha!)).toBe(true);
     expect(find.isFavourite(beta!)).toBe(false);
 
-    // Another screen later: the stars come back from the key; a file gone since is not shown.
+    // Deleted from its row: the app forgets it. Another screen later: the stars come back from
+    // the key, and a file gone since is not shown.
     await rm(join(folder('B'), 'gamma.bmp'));
+    find.forget(gamma!.file.path);
     const later = world(preferences).find;
     await later.openFavourites();
     expect(later.favouriteRows!.map((row) => [row.folder, row.name, row.file.path])).toEqual([
       ['A', 'alpha', join(folder('A'), 'alpha.bmp')],
     ]);
     expect(later.isFavourite(gamma!)).toBe(true);
+
+    // A pattern that came after the library was read for searching is still found there.
+    await writeFile(join(folder('B'), 'delta.bmp'), 'BM');
+    const path = join(folder('B'), 'delta.bmp');
+    await find.toggleFavourite({
+      folder: 'B',
+      name: 'delta',
+      file: { name: 'delta.bmp', path, kind: 'file' },
+    });
+    await find.openFavourites();
+    expect(find.favouriteRows!.map((row) => row.name)).toEqual(['alpha', 'delta']);
   });
 
   it('takes a damaged or hostile stored list as what it safely holds', async () => {
@@ -160,7 +190,7 @@ describe('favourites', () => {
   it('keeps the star in memory and says so in the log when the store fails', async () => {
     const folders = await library({ A: ['alpha.bmp'] });
     const { find, preferences, log } = world();
-    await find.indexFolders(folders);
+    await find.indexFolders(folders, visit);
     preferences.failWith = new Error('disk full');
     expect(await find.toggleFavourite(find.index!.entries[0]!)).toBe(false);
     expect(find.favourites).toEqual(['A/alpha.bmp']);

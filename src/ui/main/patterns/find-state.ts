@@ -4,7 +4,7 @@ import type { Documents, Log, Preferences } from '../../../platform/ports.ts';
 import { baseName, folderPart, libraryFile } from '../../../store/layout.ts';
 import { parseLibraryPath } from '../../../store/library-path.ts';
 import { FAVOURITE_PATTERNS, readStringList, saveStringList } from '../../../store/preferences.ts';
-import { type IndexedPattern, indexLibrary, type PatternIndex } from './pattern-index.ts';
+import { type IndexedPattern, indexLibrary, PatternIndex } from './pattern-index.ts';
 import { displayName } from './patterns-actions.ts';
 
 export interface FindPorts {
@@ -34,7 +34,9 @@ export class FindState {
   readonly #documentsPath: () => string | null;
   readonly #listeners = new Set<() => void>();
   #version = 0;
-  #indexedFor: readonly string[] | null = null;
+  #indexedFor: string | null = null;
+  #visit: object | null = null;
+  #reading = false;
   #loaded: Promise<void> | null = null;
 
   constructor(ports: FindPorts, documentsPath: () => string | null) {
@@ -52,7 +54,7 @@ export class FindState {
   load(): Promise<void> {
     this.#loaded ??= readStringList(this.#ports, FAVOURITE_PATTERNS).then(
       (list) => {
-        this.favourites = (list ?? []).filter((path) => parseLibraryPath(path, 'read').ok);
+        this.favourites = (list ?? []).filter((id) => parseLibraryPath(id, 'read', 2).ok);
         this.#changed();
       },
       (error: unknown) => this.#ports.log.line('Reading the favourites failed:', String(error)),
@@ -67,17 +69,30 @@ export class FindState {
   }
 
   /**
-   * Reads the library for searching, once per listing of its folders: the same listing again
-   * (every draw of the folder view hands it over) reads nothing. The last results stay shown
-   * until the new index is in.
+   * Reads the library for searching, once per `visit` of the folder view (its folders may have
+   * changed meanwhile) or when its folders are others: every draw of the folder view lists them
+   * afresh, and reading 20,000 names each time would keep the file system busy for seconds. The
+   * last results stay shown until the new index is in.
    */
-  async indexFolders(folderPaths: readonly string[]): Promise<void> {
-    if (folderPaths === this.#indexedFor) return;
-    this.#indexedFor = folderPaths;
+  async indexFolders(folderPaths: readonly string[], visit: object): Promise<void> {
+    const folders = folderPaths.join('\n');
+    // One read at a time: a large library takes seconds, and reads that pile up take longer.
+    if ((visit === this.#visit && folders === this.#indexedFor) || this.#reading) return;
+    this.#visit = visit;
+    this.#indexedFor = folders;
+    this.#reading = true;
+    try {
+      this.#ports.log.line('Searching: reading', String(folderPaths.length), 'folders');
+      await this.#read(folderPaths);
+    } finally {
+      this.#reading = false;
+    }
+  }
+
+  async #read(folderPaths: readonly string[]): Promise<void> {
     const index = await indexLibrary(this.#ports.documents, folderPaths, (...parts) =>
       this.#ports.log.line(...parts),
     );
-    if (this.#indexedFor !== folderPaths) return; // a later listing took over
     this.index = index;
     this.results = index.search(this.query);
     this.#changed();
@@ -110,10 +125,13 @@ export class FindState {
     const documents = this.#documentsPath();
     if (documents === null) return;
     const ids = this.favourites;
+    // The library as last read for searching answers at once; what it lacks is looked for.
+    const indexed = this.index && new Set(this.index.entries.map((entry) => entry.file.path));
     const present = await Promise.all(
       ids.map(async (id) => {
         const path = libraryFile(documents, id);
-        return (await this.#ports.documents.exists(path).catch(() => false)) ? path : null;
+        const there = indexed?.has(path) || (await this.#ports.documents.exists(path).catch(() => false));
+        return there ? path : null;
       }),
     );
     if (!this.favouritesOpen) return;
@@ -134,9 +152,11 @@ export class FindState {
     this.#changed();
   }
 
-  /** A pattern left the library (deleted from its row): it leaves what is shown too. */
+  /** A pattern left the library (deleted from a row, or its hoop copy taken off): it leaves what was read too. */
   forget(path: string): void {
     const keep = (row: IndexedPattern) => row.file.path !== path;
+    if (this.index?.entries.some((row) => !keep(row)))
+      this.index = new PatternIndex(this.index.entries.filter(keep));
     this.results = this.results.filter(keep);
     if (this.favouriteRows) this.favouriteRows = this.favouriteRows.filter(keep);
     this.#changed();

@@ -6,7 +6,7 @@ import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { HoopRing } from '../../preview/HoopRing.tsx';
 import { PreviewSheet } from '../../preview/PreviewSheet.tsx';
 import { PreviewPlayer } from '../../preview/preview-player.ts';
-import { previewLedCount, previewRings } from '../preview-rings.ts';
+import { type PreviewRing, previewLedCount, previewRings } from '../preview-rings.ts';
 import { type ReadSteps, readSteps } from './sequence-preview.ts';
 
 /** How often the list looks which row is playing. */
@@ -28,7 +28,12 @@ export function SequencePreview({
   );
 }
 
-type Loaded = { read: ReadSteps; player: PreviewPlayer; leds: number } | { failed: string } | null;
+interface Ring extends PreviewRing {
+  readonly player: PreviewPlayer;
+  readonly leds: number;
+}
+
+type Loaded = { read: ReadSteps; rings: readonly Ring[] } | { failed: string } | null;
 
 function SequencePreviewBody({ state, rows }: { state: _PagesState; rows: readonly SequenceRow[] }) {
   const { documents, log } = state.platform;
@@ -44,13 +49,17 @@ function SequencePreviewBody({ state, rows }: { state: _PagesState; rows: readon
     }
     readSteps(documents, documentsPath, rows)
       .then(async (read) => {
-        const leds = await previewLedCount(state.platform, read.files, read.sample ?? new Uint8Array());
-        const player = new PreviewPlayer(
-          { kind: 'sequence', steps: read.steps },
-          { ledCount: leds, brightness: state.brightness },
-          () => performance.now(),
-        );
-        if (live) setLoaded({ read, player, leds });
+        const told = await previewLedCount(state.platform, read.files, read.sample ?? new Uint8Array());
+        // One player per ring (each at its hoop's LED count), all started together.
+        const rings = previewRings(state).map((ring) => {
+          const leds = ring.ledCount ?? told;
+          const show = { kind: 'sequence' as const, steps: read.steps };
+          const player = new PreviewPlayer(show, { ledCount: leds, brightness: state.brightness }, () =>
+            performance.now(),
+          );
+          return { ...ring, leds, player };
+        });
+        if (live) setLoaded({ read, rings });
       })
       .catch((error: unknown) => {
         log.line('Sequence preview failed:', String(error));
@@ -61,7 +70,7 @@ function SequencePreviewBody({ state, rows }: { state: _PagesState; rows: readon
     };
   }, [documents, log, state, rows]);
 
-  const player = loaded && 'player' in loaded ? loaded.player : null;
+  const player = loaded && 'rings' in loaded ? (loaded.rings[0]?.player ?? null) : null;
   useEffect(() => {
     if (!player) return;
     const look = () => setPlaying(player.position()?.index ?? null);
@@ -79,20 +88,20 @@ function SequencePreviewBody({ state, rows }: { state: _PagesState; rows: readon
   }
   if ('failed' in loaded) return <p className="preview-note">{loaded.failed}</p>;
   if (rows.length === 0) return <p className="preview-note">The sequence is empty.</p>;
-  const { read, leds } = loaded;
+  const { read, rings } = loaded;
   const now = playing === null ? null : rows[playing];
   return (
     <>
       <div className="preview-rings">
-        {previewRings(state).map((ring) => (
+        {rings.map((ring) => (
           <figure className="preview-ring" key={ring.id}>
             <div className="preview-ring-box">
               <HoopRing
-                player={loaded.player}
+                player={ring.player}
                 label={now ? `${now[0]} playing on ${ring.label}` : `Nothing to play on ${ring.label}`}
               />
             </div>
-            <figcaption>{`${ring.label}: ${leds} LEDs`}</figcaption>
+            <figcaption>{`${ring.label}: ${ring.leds} LEDs`}</figcaption>
           </figure>
         ))}
       </div>
