@@ -65,7 +65,8 @@ async function download(page: Page): Promise<number> {
   await expect(offer.locator('.alert-message')).toContainText(`Patterns available: ${count});`);
   await offer.getByRole('button', { name: 'ok' }).click();
   await expect(progressDialog(page).getByText('Downloading patterns.....')).toBeVisible();
-  await expect(progressDialog(page)).toBeHidden({ timeout: count * 75 + 15_000 });
+  // A bound for a stuck run, as the demo's journey has: a loaded machine runs it at half speed.
+  await expect(progressDialog(page)).toBeHidden({ timeout: 60_000 });
   await expect.poll(() => preference(page, 'files_already_downloaded')).toBe(String(count));
   return count;
 }
