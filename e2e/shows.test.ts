@@ -289,8 +289,8 @@ test.describe('Moving rows by keyboard', () => {
     await connectAndOpenSequences(page);
     const live = page.locator('.sq-live[role="status"]');
 
-    // From the Load/Save button, Tab reaches the first row's handle.
-    await page.getByRole('button', { name: 'Load/Save' }).focus();
+    // From the last button above the rows (Preview), Tab reaches the first row's handle.
+    await page.getByRole('button', { name: 'Preview', exact: true }).focus();
     await page.keyboard.press('Tab');
     const first = page.getByRole('button', { name: 'Move row0, row 1', exact: true });
     await expect(first).toBeFocused();
