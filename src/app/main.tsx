@@ -17,7 +17,6 @@ import { AfterFirstScreen } from '../ui/common/after-draw.ts';
 import { DialogStore } from '../ui/common/dialog-store.ts';
 import { AppRoot } from './AppRoot.tsx';
 import { HoopApp } from './adapter-gate.ts';
-import { createCapacitorPlatform } from './platforms.ts';
 import { startInstalledWebApp } from './pwa.ts';
 
 // The production page's policy admits Ionic's own style elements by this build's nonce.
@@ -49,11 +48,14 @@ function LaterDemoDrawer({ hoops }: { hoops: DemoHoops }) {
 }
 
 async function createPlatform(dialogs: DialogStore): Promise<Platform> {
-  // A constant in every build: the production bundle leaves the virtual hoops out.
+  // A constant in every build: the production bundle leaves the virtual hoops out, and the demo's
+  // leaves out the real adapters (the Bluetooth plugin registers itself as soon as it is loaded).
+  // The page preloads whichever of the two chunks its build has (vite.config.ts).
   if (import.meta.env.MODE === 'demo') {
     const { createDemo } = await import('./demo-boot.ts');
     return createDemo(dialogs);
   }
+  const { createCapacitorPlatform } = await import('./platforms.ts');
   return createCapacitorPlatform(dialogs);
 }
 
