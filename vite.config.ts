@@ -44,14 +44,15 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// The platform's wiring is a chunk the entry imports before its first draw (the demo's or the
-// real one, whichever the build has): announce it and the chunks it imports in the page, so they
-// load beside the entry instead of one round trip after another once the entry has run.
+// The entry loads the code in steps (src/app/main.tsx), and the last step imports the platform's
+// wiring before the first draw (the demo's or the real one, whichever the build has). Announce all
+// of them, the chunks they import and their styles in the page, so they load beside the entry instead of one
+// round trip after another once the entry has run.
 const PLATFORM_CHUNKS = ['/src/app/demo-boot.ts', '/src/app/platforms.ts'];
 
-function preloadPlatform(): Plugin {
+function preloadFirstSteps(): Plugin {
   return {
-    name: 'vorlume-preload-platform',
+    name: 'vorlume-preload-first-steps',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -65,18 +66,27 @@ function preloadPlatform(): Plugin {
           for (const imported of output.imports) add(imported);
         };
         for (const output of Object.values(bundle)) {
-          if (
-            output.type === 'chunk' &&
-            PLATFORM_CHUNKS.some((path) => output.facadeModuleId?.endsWith(path))
-          ) {
-            add(output.fileName);
-          }
+          if (output.type !== 'chunk') continue;
+          if (output.isEntry) for (const step of output.dynamicImports) add(step);
+          if (PLATFORM_CHUNKS.some((path) => output.facadeModuleId?.endsWith(path))) add(output.fileName);
         }
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        // Their styles too: before the first draw, as the entry's are.
+        const styles = [...files].flatMap((file) => {
+          const output = bundle[file];
+          return output?.type === 'chunk' ? [...(output.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return [
+          ...[...new Set(styles)].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -87,7 +97,7 @@ function preloadPlatform(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadPlatform(),
+    preloadFirstSteps(),
     contentSecurityPolicyMeta(),
     // The installable web app. src/app/pwa.ts registers the worker (not on native, where the
     // shell is on the phone already).
