@@ -10,6 +10,7 @@ interface Suite {
 const suites: Suite[] = [
   { name: 'uploads', run: async () => (await import('./upload.ts')).benchUploads() },
   { name: 'group', run: async () => (await import('./group.ts')).benchGroup() },
+  { name: 'stage', run: async () => (await import('./stage.ts')).benchStage() },
   { name: 'download', run: async () => (await import('./download.ts')).benchDownload() },
   { name: 'pattern-server', run: async () => (await import('./pattern-server.ts')).benchPatternServer() },
   { name: 'screens', run: async () => (await import('./screens.ts')).benchScreens() },

@@ -83,3 +83,49 @@ test('the tab and its open dialog meet WCAG A and AA', async ({ page }) => {
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(violations.map((violation) => violation.id)).toEqual([]);
 });
+
+test('"White" and "Choose colour…" beside the palette send the same colour command', async ({ page }) => {
+  await page.locator('.colours-square').click();
+  const dialog = page.locator('ion-modal.colour-dialog');
+  await opened(dialog);
+  const square = page.getByRole('img', { name: 'Chosen colour' });
+
+  await dialog.getByRole('button', { name: 'White', exact: true }).click();
+  await expect(square).toHaveAttribute('data-colour', '#ffffff');
+  expect(await writesAfterStart(page)).toEqual([]);
+
+  await dialog.getByRole('button', { name: 'Choose colour…' }).click();
+  const hex = dialog.getByRole('textbox', { name: 'Hex' });
+  await expect(hex).toHaveValue('#FFFFFF');
+  // A bad hex is named and changes nothing.
+  await hex.fill('#12');
+  await hex.press('Enter');
+  await expect(dialog.getByRole('alert')).toHaveText('Enter a colour as #RRGGBB, for example #FF8800.');
+  await expect(square).toHaveAttribute('data-colour', '#ffffff');
+  await hex.fill('#0A0F07');
+  await expect(square).toHaveAttribute('data-colour', '#0a0f07');
+  await expect(dialog.getByRole('alert')).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Display on Hoop' }).click();
+  await expect.poll(() => writesAfterStart(page)).toEqual(['+10157']);
+
+  // Hue, saturation and value: full red, then half its value.
+  await dialog.getByRole('slider', { name: /^Hue/ }).fill('0');
+  await dialog.getByRole('slider', { name: /^Saturation/ }).fill('100');
+  await dialog.getByRole('slider', { name: /^Value/ }).fill('100');
+  await expect(square).toHaveAttribute('data-colour', '#ff0000');
+  await expect(hex).toHaveValue('#FF0000');
+  await dialog.getByRole('slider', { name: /^Value/ }).fill('50');
+  await expect(hex).toHaveValue('#800000');
+  await screenshot(page, 'colours-choose');
+  await dialog.getByRole('button', { name: 'Display on Hoop' }).click();
+  await expect.poll(() => writesAfterStart(page)).toEqual(['+10157', '+12800']);
+
+  // Closed, the tab's own arrow sends the same.
+  await page.mouse.click(8, 8);
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Display on Hoop' }).click();
+  await expect.poll(() => writesAfterStart(page)).toEqual(['+10157', '+12800', '+12800']);
+  expect(
+    (await new AxeBuilder({ page }).withRules(['color-contrast', 'label']).analyze()).violations,
+  ).toEqual([]);
+});

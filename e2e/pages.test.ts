@@ -136,6 +136,42 @@ test('the custom command page sends "b 3" as 0x62 0x20 0x33 and stays open with 
     ]);
 });
 
+test('the custom command page keeps a console: the command, "Sent" once acknowledged, and the hoop\'s answers', async ({
+  page,
+}) => {
+  await openPage(page, 'Custom command', 'Hoop Parameters');
+  const console = page.getByRole('region', { name: 'Console' });
+  await expect(console).toContainText('What you send and what the hoop answers shows here.');
+  await field(page, 'Enter Custom command').fill('qp');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const lines = console.locator('.console-line');
+  await expect(lines.first().locator('.console-text')).toHaveText('qp');
+  await expect(lines.first().locator('.console-outcome')).toHaveText('Sent');
+  // The info replies, each a line of its own with its time, in the order they came.
+  await expect(console.locator('.console-reply .console-text')).toHaveText([
+    `h${HOOP}`,
+    /^b\d$/,
+    /^n\d+$/,
+    /^v\d+$/,
+    /^m\d+$/,
+    /^s\d+$/,
+    /^i.+$/,
+  ]);
+  for (const time of await console.locator('.console-time').allTextContents())
+    expect(time).toMatch(/^\d\d:\d\d:\d\d\.\d{3}$/);
+  expect(await writtenBytes(page)).toEqual([[0x71, 0x70]]);
+  // Newest at the bottom: a second command comes after the replies.
+  await field(page, 'Enter Custom command').fill('ra');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(lines.last().locator('.console-text')).toHaveText('ra');
+  await expect(lines.last().locator('.console-outcome')).toHaveText('Sent');
+  await expect(lines.last()).toBeInViewport();
+  await screenshot(page, 'page-custom-command-console');
+  expect(
+    (await new AxeBuilder({ page }).withRules(['color-contrast', 'label', 'list']).analyze()).violations,
+  ).toEqual([]);
+});
+
 async function writtenBytes(page: Page): Promise<number[][]> {
   return (await writesAfterStart(page)).map((text) => [...text].map((c) => c.charCodeAt(0)));
 }

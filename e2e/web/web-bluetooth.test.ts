@@ -385,3 +385,78 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
   await upload(page, emulated, name);
   expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
 });
+
+test('the stage over Web Bluetooth: cues, the keys, blackout and restore reach the hoop, and the screen is kept awake', async ({
+  page,
+  emulate,
+}) => {
+  test.setTimeout(180_000);
+  // What the page asks of the Screen Wake Lock, whatever the browser answers.
+  await page.addInitScript(() => {
+    const seen = { requests: 0, releases: 0 };
+    (window as unknown as { wakeLocks: typeof seen }).wakeLocks = seen;
+    const lock = navigator.wakeLock;
+    if (!lock) return;
+    const request = lock.request.bind(lock);
+    lock.request = async (type) => {
+      seen.requests += 1;
+      const sentinel = await request(type);
+      const release = sentinel.release.bind(sentinel);
+      sentinel.release = () => {
+        seen.releases += 1;
+        return release();
+      };
+      return sentinel;
+    };
+  });
+  const wakeLocks = () =>
+    page.evaluate(
+      () => (window as unknown as { wakeLocks: { requests: number; releases: number } }).wakeLocks,
+    );
+  const emulated = await emulate();
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [first, second] = (await folderPatterns(page, 2)) as [string, string];
+  for (const name of [first, second]) await upload(page, emulated, name);
+  await openTab(page, 'Sequences');
+  await page.getByRole('button', { name: 'New' }).click();
+  await openTab(page, 'Patterns');
+  for (const name of [first, second]) {
+    await patternRow(page, name)
+      .getByRole('button', { name: `Add ${name} to sequence` })
+      .click();
+    await pressOk(page, `Pattern ${name} has been added to sequence`);
+  }
+
+  await page.getByRole('button', { name: 'Stage', exact: true }).click();
+  await expect(page.locator('.stage-hoop').filter({ hasText: HOOP })).toContainText('connected');
+  await expect(page.locator('.stage-next [data-cue]')).toHaveText(first);
+  await expect.poll(async () => (await wakeLocks()).requests).toBe(1);
+
+  const press = async (act: () => Promise<void>, sent: string[]) => {
+    const before = emulated.hoop.writes.length;
+    await act();
+    await expect.poll(() => emulated.texts(before)).toEqual(sent);
+  };
+  const button = (name: string) => () => page.getByRole('button', { name, exact: true }).click();
+  await press(button('Next'), [`@${first}`, 'b5']);
+  await expect(page.locator('.stage-current')).toHaveText(first);
+  await press(() => page.keyboard.press('Space'), [`@${second}`, 'b5']);
+  await press(() => page.keyboard.press('PageUp'), [`@${first}`, 'b5']);
+  await press(button('Blackout'), ['o']);
+  expect(emulated.hoop.show).toEqual({ kind: 'off' });
+  await press(button('Restore'), [`@${first}`, 'b5']);
+  expect(emulated.hoop.show).toEqual({ kind: 'pattern', name: first });
+  await press(button('Brightness down'), ['b4']);
+  await press(button('Previous'), []);
+  await expect(page.getByRole('status').filter({ hasText: 'This is the first cue.' })).toBeVisible();
+  await screenshot(page, 'web-stage');
+
+  // Leaving the stage lets the screen sleep again.
+  await page.locator('ion-header ion-back-button').filter({ visible: true }).last().click();
+  await expect(page.getByText(`${HOOP} connected`)).toBeVisible();
+  await expect.poll(async () => (await wakeLocks()).releases).toBe(1);
+});

@@ -26,6 +26,8 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     sharer: createCapacitorSharer({ native: false }),
     dialogs,
     log: createConsoleLog(),
+    // The demo runs on a desk: nothing to keep awake.
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     patternServerHost,
     isAndroid: () => false,
   };

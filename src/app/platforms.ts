@@ -5,6 +5,7 @@ import { createCapacitorCredentials } from '../platform/capacitor/credentials.ts
 import { createCapacitorDocuments } from '../platform/capacitor/documents.ts';
 import { createCapacitorHttp } from '../platform/capacitor/http.ts';
 import { createCapacitorFilePicker, createCapacitorImagePicker } from '../platform/capacitor/image-picker.ts';
+import { createCapacitorKeepAwake } from '../platform/capacitor/keep-awake.ts';
 import { createConsoleLog, runsOnAndroid } from '../platform/capacitor/log.ts';
 import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
@@ -27,6 +28,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     sharer: createCapacitorSharer(),
     dialogs,
     log: createConsoleLog(),
+    keepAwake: createCapacitorKeepAwake(),
     patternServerHost,
     isAndroid: runsOnAndroid,
   };

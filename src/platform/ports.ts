@@ -290,6 +290,17 @@ export interface Log {
   line(...parts: readonly unknown[]): void;
 }
 
+/**
+ * Keeps the screen from dimming and locking while a screen needs it (the stage). The web holds a
+ * Screen Wake Lock, which the browser lets go whenever the page is hidden: the adapter takes it
+ * again when the page is shown. Rejects when the platform cannot keep the screen awake.
+ */
+export interface KeepAwake {
+  keepAwake(): Promise<void>;
+  /** Harmless when the screen was not being kept awake. */
+  allowSleep(): Promise<void>;
+}
+
 // ---------------------------------------------------------------- Everything together
 
 export interface Platform {
@@ -304,6 +315,7 @@ export interface Platform {
   readonly sharer: FileSharer;
   readonly dialogs: Dialogs;
   readonly log: Log;
+  readonly keepAwake: KeepAwake;
   /** Host (and port) of the pattern server; "https://" in front for a server reached over https. */
   readonly patternServerHost: string;
   isAndroid(): boolean;

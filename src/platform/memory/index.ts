@@ -167,6 +167,7 @@ export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Part
     sharer: new RecordingSharer(),
     dialogs: new RecordingDialogs(),
     log: new RecordingLog(),
+    keepAwake: { keepAwake: async () => undefined, allowSleep: async () => undefined },
     patternServerHost: '127.0.0.1:1',
     isAndroid: () => false,
     ...parts,

@@ -1,5 +1,5 @@
 // The title bar of every screen above the scan screen: the back arrow, the title, and whatever
-// strip the screen shows under it (the link notice, the group's chips).
+// strip the screen shows under it (the link notice, the group's chips), and buttons at its end.
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { type BackHeld, showHeld } from './back-hold.ts';
@@ -7,10 +7,13 @@ import { usePlatform } from './platform-context.ts';
 
 export function BackHeader({
   title,
+  end,
   children,
   held,
 }: {
   title: string;
+  /** Buttons at the title bar's end. */
+  end?: ReactNode;
   children?: ReactNode;
   /** While it gives a notice, the back arrow shows it instead of leaving. */
   held?: BackHeld;
@@ -32,6 +35,7 @@ export function BackHeader({
           <IonBackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
       {children}
     </IonHeader>

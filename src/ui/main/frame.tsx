@@ -5,7 +5,9 @@ import { useEffect, useState } from 'react';
 import type { HoopLinkState } from '../../link/hoop-link.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import { BackHeader } from '../common/BackHeader.tsx';
+import { useNavigator } from '../common/nav.ts';
 import { Spinner } from '../common/Spinner.tsx';
+import { openHoopStage, StageButton } from '../stage/open-stage.tsx';
 import { connectedTitle, EMPTY_SEQUENCE_LABEL, failureText, linkNotice, TAB_LABELS } from './frame-view.ts';
 import { _tabbedPages1 } from './tabs.tsx';
 import './frame.css';
@@ -55,9 +57,13 @@ export function FailureView({
 }
 
 export function ConnectedView({ state }: { state: _PagesState }) {
+  const navigator = useNavigator();
   return (
     <>
-      <BackHeader title={connectedTitle(state.link.state, state.device.name)}>
+      <BackHeader
+        title={connectedTitle(state.link.state, state.device.name)}
+        end={<StageButton onOpen={() => openHoopStage(navigator, state)} />}
+      >
         <LinkNotice state={state} />
       </BackHeader>
       <IonContent>

@@ -5,6 +5,7 @@ import { useState, useSyncExternalStore } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import { ColourPicker } from './ColourPicker.tsx';
 import { DISPLAY_ON_HOOP, displayOnHoop, EFFECTS, runEffect, SELECT_COLOUR } from './colours-actions.ts';
+import { HsvPicker } from './HsvPicker.tsx';
 import { cssColour } from './material-palette.ts';
 import './colours.css';
 
@@ -73,6 +74,11 @@ export function ColoursTab({ state }: { state: _PagesState }) {
         onDidDismiss={() => setPicking(false)}
       >
         <div className="colour-dialog-body">
+          <HsvPicker
+            colour={state.currentColour}
+            onPick={(argb) => state.changeColor(argb)}
+            onDisplay={() => displayOnHoop(state)}
+          />
           <ColourPicker colour={state.currentColour} onPick={(argb) => state.changeColor(argb)} />
         </div>
       </IonModal>

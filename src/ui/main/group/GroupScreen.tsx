@@ -11,6 +11,7 @@ import { useLinks } from '../../common/links-context.ts';
 import { useNavigator } from '../../common/nav.ts';
 import { usePlatform } from '../../common/platform-context.ts';
 import { Spinner } from '../../common/Spinner.tsx';
+import { openGroupStage, StageButton } from '../../stage/open-stage.tsx';
 import { HoopTabBar, TabPages } from '../frame.tsx';
 import { heldBackText } from '../frame-view.ts';
 import { openSettingsPage } from '../settings/open-page.tsx';
@@ -19,6 +20,7 @@ import './group.css';
 
 export function GroupScreen({ devices }: { devices: BleDevice[] }) {
   const platform = usePlatform();
+  const navigator = useNavigator();
   const links = useLinks();
   const [group] = useState(() => new HoopGroup(devices, platform, links));
   const [record] = useState(() => new GroupRecord(group, platform));
@@ -46,7 +48,15 @@ export function GroupScreen({ devices }: { devices: BleDevice[] }) {
 
   return (
     <>
-      <BackHeader title={`${group.members.length} hoops`} held={held}>
+      <BackHeader
+        title={`${group.members.length} hoops`}
+        held={held}
+        end={
+          record.bootStatus !== null && (
+            <StageButton onOpen={() => openGroupStage(navigator, group, record)} />
+          )
+        }
+      >
         <ChipStrip group={group} />
       </BackHeader>
       <IonContent ref={anchor}>

@@ -21,7 +21,8 @@ const CustomCommand = lazy(() =>
 );
 const AboutHoop = lazy(() => import('../../settings/AboutHoop.tsx').then((m) => ({ default: m.AboutHoop })));
 
-function Loading() {
+/** A lazy page's stand-in while its chunk loads. */
+export function PageLoading() {
   return (
     <IonContent>
       <div className="frame-centre">
@@ -83,7 +84,7 @@ export function openSettingsPage(
   navigator.push(() => (
     <PlatformContext.Provider value={ports}>
       <HoldingLink state={state}>
-        <Suspense fallback={<Loading />}>{page()}</Suspense>
+        <Suspense fallback={<PageLoading />}>{page()}</Suspense>
       </HoldingLink>
     </PlatformContext.Provider>
   ));
