@@ -28,7 +28,12 @@ const SCROLL_RUNS = 5;
 const SCROLL_FRAMES = 150;
 /** Before a scroll: the rows at the top drawn again, their pictures in, their log written. */
 const SCROLL_SETTLE_MS = 1000;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
 /** Longer than a listing's 2 s hold, so every measured tap lists afresh. */
 const SETTLE_MS = 2300;
 const HOOP = 'Vorlume Hoop';
@@ -79,7 +84,7 @@ function library(): { entries: SeedEntry[]; contents: Record<string, string> } {
  * Waits until the start-up task has provisioned the library (its sample sequence is written).
  * Opens the store only once the app has made it: opening it first would make an empty one.
  */
-async function provisioned(page: Page): Promise<void> {
+export async function provisioned(page: Page): Promise<void> {
   const probe = (path: string) =>
     page.evaluate(async (wanted) => {
       const known = await indexedDB.databases();

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { auditScreen, focusStops, readingOrderBreaks } from './a11y.ts';
 import { declineNewPatterns, demo, expect, openDemo, screenshot, test } from './fixtures.ts';
 import { connectHoop, downloadLibrary, HOOP } from './hoop-tabs.ts';
+import { canvasPicture } from './picture-files.ts';
 
 const NEW_PATTERNS = 'There are are new patterns available';
 
@@ -113,7 +114,7 @@ test('scan screen: the new-patterns dialog, the list with a row open, the downlo
 
   await offer.getByRole('button', { name: 'cancel' }).click();
   await expect(offer).toHaveCount(0);
-  const toggle = page.getByRole('button', { name: new RegExp(`^-58 ${HOOP}`) });
+  const toggle = page.getByRole('button', { name: `${HOOP}, signal -58 dBm, connectable`, exact: true });
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-expanded', 'true');
   await expect(page.getByText('59: [02, 15]')).toBeVisible();
@@ -289,4 +290,24 @@ test("the demo's virtual hoop drawer, with a pattern playing", async ({ page }) 
   expect(stops.filter((stop) => stop.name === '').map((stop) => stop.what)).toEqual([]);
   expect(stops.map((stop) => stop.name)).toContain('Hide virtual hoop');
   await screenshot(page, 'a11y-demo-drawer');
+});
+
+test('"New pattern": the Text maker', async ({ page }) => {
+  await connected(page);
+  await page.getByRole('button', { name: 'New pattern' }).click();
+  await expect(visibleTitle(page)).toHaveText(['New pattern']);
+  await expect(page.locator('.studio-pattern canvas')).toBeVisible();
+  await expectAccessible(page, 'New pattern, Text');
+});
+
+test('Upload Pattern with a converted picture', async ({ page }) => {
+  await connected(page);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
+  const png = await canvasPicture(page, 40, 20, [[0, 0, 1, 1, '#8844cc']]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'plain.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('img', { name: /^Pattern from plain\.png: \d+ x \d+$/ })).toBeVisible();
+  await expectAccessible(page, 'Upload Pattern, converted');
 });

@@ -50,7 +50,7 @@ test.describe('offline start', () => {
 
     await dialog.getByRole('button', { name: 'ok' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(page.getByText('Vorlume Hoop')).toBeVisible();
+    await expect(page.getByText('Vorlume Hoop', { exact: true })).toBeVisible();
   });
 
   test('a start with the adapter off, at an address the shell never stored, comes up offline too', async ({

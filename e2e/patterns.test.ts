@@ -96,7 +96,7 @@ test.describe('Patterns tab', () => {
 
     // A pattern that is not on the hoop only warns, and nothing is sent.
     from = await writeCount(page);
-    await row(page, 'rainbow_chase').getByRole('button', { name: 'Play rainbow_chase' }).click();
+    await row(page, 'rainbow_chase').locator('.pt-name').click();
     const warning = alertWith(page, NOT_ON_HOOP);
     await expect(warning.locator('.alert-title')).toHaveText('Warning');
     await expect(warning.locator('.alert-message')).toHaveText(NOT_ON_HOOP);
@@ -229,12 +229,14 @@ test.describe('Patterns tab', () => {
       await expect(page.getByRole('listitem', { name, exact: true })).toBeVisible();
       await expect(row(page, name).getByRole('button', { name, exact: true })).toBeVisible();
     }
-    // Whole lines only: the long names are cut after their third line, the short one not at all.
+    // Whole lines only: the long names are cut after their third line or, for a part too wide for
+    // a line, with an ellipsis inside that part; the short one not at all.
     const boxes = await page.locator('.pt-name-text').evaluateAll((texts) =>
       texts.map((text) => ({
         name: text.closest('li')?.getAttribute('data-pattern'),
         shown: text.clientHeight,
         whole: text.scrollHeight,
+        partCut: [...text.querySelectorAll('.name-part')].some((part) => part.scrollWidth > part.clientWidth),
         clamp: getComputedStyle(text).webkitLineClamp,
       })),
     );
@@ -243,8 +245,8 @@ test.describe('Patterns tab', () => {
       expect(box.clamp).toBe('3');
       expect(box.shown % 16).toBe(0);
       expect(box.shown).toBeLessThanOrEqual(48);
-      if (box.name === 'ring') expect(box.whole).toBe(box.shown);
-      else expect(box.whole).toBeGreaterThan(box.shown);
+      if (box.name === 'ring') expect([box.whole, box.partCut]).toEqual([box.shown, false]);
+      else expect(box.whole > box.shown || box.partCut).toBe(true);
     }
     await picturesSettled(page);
     await screenshot(page, 'patterns-long-names');

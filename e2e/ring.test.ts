@@ -1,7 +1,7 @@
 // The demo's drawer: the virtual hoop drawn as a ring of LEDs, and the wire monitor.
 import type { Locator, Page } from '@playwright/test';
 import { writeBmp } from '../server/bmp.ts';
-import { ringLayout } from '../src/ui/demo/ring-geometry.ts';
+import { ringLayout } from '../src/ui/preview/ring-geometry.ts';
 import { type DemoWindow, expect, screenshot, test } from './fixtures.ts';
 import { HOOP, openHoopTab } from './hoop-tabs.ts';
 

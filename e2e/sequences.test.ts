@@ -79,7 +79,7 @@ test.describe('Sequences tab', () => {
       ).toBeAttached();
     }
     await expect(card(page, 'afkrc').locator('[data-picture="shown"]')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Delete Pattern from Sequence' })).toHaveCount(4);
+    await expect(page.getByRole('button', { name: /^Delete .+ from sequence$/ })).toHaveCount(4);
     await screenshot(page, 'sequences-sample');
 
     // Only firey's time changes.
@@ -101,7 +101,7 @@ test.describe('Sequences tab', () => {
     // The moved row's controls act on that row: its brightness to 1, then the last row deleted.
     await choose(page, card(page, 'afkrc').locator('ion-select.sq-brightness'), '1');
     await card(page, 'geometric_arrows_rbw')
-      .getByRole('button', { name: 'Delete Pattern from Sequence' })
+      .getByRole('button', { name: 'Delete geometric_arrows_rbw from sequence' })
       .click();
     await expect(page.locator('.sq-card .sq-name')).toHaveText(['firey', 'arrow_t', 'afkrc']);
     await screenshot(page, 'sequences-edited');
@@ -147,7 +147,9 @@ test.describe('Sequences tab', () => {
     await expect(cards(page)).toHaveCount(300);
     await expect(page.getByRole('button', { name: 'Time of row0, 12', exact: true })).toBeAttached();
     await expect(page.getByRole('button', { name: 'Brightness of row0, 9', exact: true })).toBeAttached();
-    await expect(card(page, 'row0').locator('[data-picture="missing"]')).toBeVisible();
+    // Its pattern is not in the library: the row says so in place of its name and picture.
+    await expect(card(page, 'row0')).toContainText('row0is not in the library');
+    await expect(card(page, 'row0').getByText('is not in the library', { exact: true })).toBeVisible();
     // Rows build their controls as they come near the view.
     await card(page, 'row25').scrollIntoViewIfNeeded();
     await expect(card(page, 'row24').locator('ion-reorder')).toHaveCount(1);

@@ -74,7 +74,7 @@ test.describe('Load/Save', () => {
     // Show 1: the sample with firey at 15 s and the last row gone.
     await choose(page, 'firey', 'time', '15');
     await card(page, 'geometric_arrows_rbw')
-      .getByRole('button', { name: 'Delete Pattern from Sequence' })
+      .getByRole('button', { name: 'Delete geometric_arrows_rbw from sequence' })
       .click();
     await expect(names(page)).toHaveText(['afkrc', 'firey', 'arrow_t']);
     await openLoadSave(page);
@@ -114,7 +114,7 @@ test.describe('Load/Save', () => {
     await savedRow(page, 'sample_sequences').getByRole('button', { name: 'Load sample_sequences' }).click();
     await drop.getByRole('button', { name: 'ok' }).click();
     await expect(names(page)).toHaveText(['afkrc', 'firey', 'arrow_t', 'geometric_arrows_rbw']);
-    await card(page, 'afkrc').getByRole('button', { name: 'Delete Pattern from Sequence' }).click();
+    await card(page, 'afkrc').getByRole('button', { name: 'Delete afkrc from sequence' }).click();
     await expect(names(page)).toHaveText(['firey', 'arrow_t', 'geometric_arrows_rbw']);
     await openLoadSave(page);
     await saveAs(page, 'Show 2');

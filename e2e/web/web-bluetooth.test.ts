@@ -3,6 +3,8 @@
 // on loopback. What the hoop received is checked after each step.
 import type { Page } from '@playwright/test';
 import { test as base, declineNewPatterns, expect, preference, screenshot } from '../fixtures.ts';
+import { canvasPicture } from '../picture-files.ts';
+import { storedBytes, WEB_DATA } from '../web-files.ts';
 import { EmulatedHoop, type EmulatedHoopOptions } from './emulated-hoop.ts';
 import { webPorts } from './ports.ts';
 
@@ -384,6 +386,83 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
 
   await upload(page, emulated, name);
   expect(emulated.hoop.files().map((file) => file.name)).toEqual([name]);
+});
+
+test('the production build: a pattern previewed from its picture, put on the hoop and played from there, and found by search', async ({
+  page,
+  emulate,
+  log,
+}) => {
+  test.setTimeout(120_000);
+  const emulated = await emulate();
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+  const [name] = (await folderPatterns(page, 1)) as [string];
+
+  await patternRow(page, name)
+    .getByRole('button', { name: `Preview ${name}` })
+    .click();
+  const preview = page.locator('ion-modal.preview-sheet').filter({ hasText: `Preview ${name}` });
+  const ring = preview.locator('canvas.hoop-ring');
+  await expect(ring).toHaveAttribute('data-led-count', String(emulated.hoop.ledCount));
+  // Nothing reached the hoop for the preview itself.
+  expect(emulated.texts()).toEqual(['qp']);
+
+  const served = [
+    ...(await (await page.request.get(`${PATTERN_SERVER}/patterns/${FOLDER}/${name}.bmp`)).body()),
+  ];
+  await preview.getByRole('button', { name: 'Put on hoop' }).click();
+  await expect(progressDialog(page)).toBeVisible();
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  expect([...(emulated.hoop.fileBytes(name) ?? [])]).toEqual(served);
+  const before = emulated.hoop.writes.length;
+  await preview.getByRole('button', { name: 'Play on hoop' }).click();
+  await expect.poll(() => emulated.hoop.show).toEqual({ kind: 'pattern', name });
+  expect(emulated.texts(before)).toEqual([`@${name}`]);
+  await preview.getByRole('button', { name: 'Close' }).click();
+  await expect(preview).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back to the folders' }).click();
+  await page.getByRole('searchbox', { name: 'Search patterns' }).fill(name);
+  const found = page.getByRole('list', { name: `Patterns found for ${name}` });
+  await expect(found.locator(`.pt-row[data-pattern="${name}"][data-folder="${FOLDER}"]`)).toBeVisible();
+  expect(log.filter((line) => /failed/i.test(line))).toEqual([]);
+});
+
+test('a PNG imported on the production build is converted, seen, and reaches the hoop as saved', async ({
+  page,
+  emulate,
+}) => {
+  const emulated = await emulate();
+  await page.goto('./');
+  await declineNewPatterns(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openTab(page, 'Settings');
+  await page.getByRole('button', { name: 'Install pattern to your pattern list', exact: true }).click();
+  const png = await canvasPicture(page, 120, 60, [
+    [0, 0, 0.5, 1, '#ff0000'],
+    [0.5, 0, 0.5, 1, '#00ff00'],
+  ]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select Image from Gallery' }).click();
+  await (await chooser).setFiles({ name: 'halves.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('img', { name: 'Pattern from halves.png: 60 x 30' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Pattern name', exact: true }).fill('Halves');
+  await screenshot(page, 'web-08-import-converted');
+  await page.getByRole('button', { name: 'Upload to patterns' }).click();
+  await expect(page.getByRole('button', { name: 'Save Brightness' })).toBeVisible();
+  const saved = await storedBytes(page, `${WEB_DATA}/patterns/My Patterns/Halves.bmp`);
+  expect(saved?.slice(0, 2)).toEqual([0x42, 0x4d]);
+
+  await openTab(page, 'Patterns');
+  await openFolder(page, 'My Patterns');
+  await patternRow(page, 'Halves').getByRole('switch', { name: 'Halves on hoop' }).click();
+  await expect(progressDialog(page)).toBeHidden({ timeout: 20_000 });
+  await expect.poll(() => [...(emulated.hoop.fileBytes('Halves') ?? [])]).toEqual(saved);
 });
 
 test('the stage over Web Bluetooth: cues, the keys, blackout and restore reach the hoop, and the screen is kept awake', async ({

@@ -7,9 +7,13 @@ import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
+import { followOverlays } from '../ui/common/inert-beneath.ts';
 import { LinksContext } from '../ui/common/links-context.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
+import { followNavFocus } from '../ui/common/nav-focus.ts';
 import { PlatformContext } from '../ui/common/platform-context.ts';
+import { ThemeState } from '../ui/common/theme-choice.ts';
+import { ThemeContext } from '../ui/common/theme-context.ts';
 import { FindDevicesScreen } from '../ui/scan/FindDevicesScreen.tsx';
 import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
@@ -32,21 +36,40 @@ export function AppRoot({
   const [links] = useState(() => new LinkRegistry(platform.ble, platform.log));
   const [nav] = useState(() => {
     let element: HTMLIonNavElement | null = null;
+    let followed: HTMLIonNavElement | null = null;
     const current = () => element;
     const state = {
       current,
       navigator: ionNavNavigator(current),
       /** Told after every change of the stack. */
       changed: null as (() => void) | null,
+      stopFocus: null as (() => void) | null,
       ref: (next: HTMLIonNavElement | null) => {
+        // Ionic's wrapper sets its ref again on each draw (null, then the same element): the
+        // focus follower stays with its element, or it would forget which control opened a page.
+        if (next && next !== followed) {
+          state.stopFocus?.();
+          state.stopFocus = followNavFocus(next);
+          followed = next;
+          next.addEventListener('ionNavDidChange', () => state.changed?.());
+        }
         element = next;
-        next?.addEventListener('ionNavDidChange', () => state.changed?.());
       },
       // ion-nav sets its root again whenever this function changes: it must stay the same.
       root: () => <AdapterGate app={app} onShown={onFirstScreen} />,
     };
     return state;
   });
+  const [theme] = useState(
+    () =>
+      new ThemeState(
+        { root: document.documentElement, systemDark: window.matchMedia('(prefers-color-scheme: dark)') },
+        platform.preferences,
+        platform.log,
+      ),
+  );
+  useEffect(() => theme.start(), [theme]);
+  useEffect(() => followOverlays(document), []);
   useEffect(
     () =>
       followBackButton(document, {
@@ -75,14 +98,16 @@ export function AppRoot({
   }, [nav, platform]);
   return (
     <PlatformContext.Provider value={platform}>
-      <LinksContext.Provider value={links}>
-        <NavigatorContext.Provider value={nav.navigator}>
-          <IonApp>
-            <IonNav ref={nav.ref} root={nav.root} />
-            <DialogHost store={dialogs} />
-          </IonApp>
-        </NavigatorContext.Provider>
-      </LinksContext.Provider>
+      <ThemeContext.Provider value={theme}>
+        <LinksContext.Provider value={links}>
+          <NavigatorContext.Provider value={nav.navigator}>
+            <IonApp>
+              <IonNav ref={nav.ref} root={nav.root} />
+              <DialogHost store={dialogs} />
+            </IonApp>
+          </NavigatorContext.Provider>
+        </LinksContext.Provider>
+      </ThemeContext.Provider>
     </PlatformContext.Provider>
   );
 }

@@ -8,7 +8,7 @@ export function BluetoothOffScreen({ state }: { state: AdapterState }) {
     <IonContent className="bluetooth-off">
       <div className="bluetooth-off-column">
         <BluetoothDisabledIcon />
-        <h2 className="bluetooth-off-text">{`Bluetooth Adapter is ${state}.`}</h2>
+        <h1 className="bluetooth-off-text">{`Bluetooth Adapter is ${state}.`}</h1>
       </div>
     </IonContent>
   );

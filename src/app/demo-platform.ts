@@ -9,6 +9,7 @@ import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts
 import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { BleCentral, Dialogs, Platform } from '../platform/ports.ts';
 import { createWebCredentialStore } from '../platform/web/credential-store.ts';
+import { createCanvasPictureDecoder } from '../platform/web/picture-decoder.ts';
 import { patternServerHost } from './pattern-server-host.ts';
 
 /** The demo's platform: the web adapters for everything but the radio, which is `central`. */
@@ -22,6 +23,7 @@ export async function createDemoPlatform(dialogs: Dialogs, central: BleCentral):
     http: createFetchHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(FilePicker, false),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(FilePicker, false),
     sharer: createCapacitorSharer({ native: false }),
     dialogs,

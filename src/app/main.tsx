@@ -9,7 +9,10 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import '../ui/common/targets.css';
+import '../ui/common/sr-only.css';
 
 /** Lets the browser draw and answer input between two steps. */
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -11,6 +11,7 @@ import { createCapacitorNetwork } from '../platform/capacitor/network.ts';
 import { createCapacitorPreferences } from '../platform/capacitor/preferences.ts';
 import { createCapacitorSharer } from '../platform/capacitor/sharer.ts';
 import type { Dialogs, Platform } from '../platform/ports.ts';
+import { createCanvasPictureDecoder } from '../platform/web/picture-decoder.ts';
 import { patternServerHost } from './pattern-server-host.ts';
 
 /** The real platform: Capacitor's plugins on Android and iOS, their web side plus Web Bluetooth in a browser. */
@@ -24,6 +25,7 @@ export async function createCapacitorPlatform(dialogs: Dialogs): Promise<Platfor
     http: createCapacitorHttp(documents),
     network: createCapacitorNetwork(),
     imagePicker: createCapacitorImagePicker(),
+    pictureDecoder: createCanvasPictureDecoder(),
     filePicker: createCapacitorFilePicker(),
     sharer: createCapacitorSharer(),
     dialogs,

@@ -12,6 +12,7 @@ function target(): InfoReplyTarget & { saved: Saved; log: RecordingLog } {
     brightness: 5.0,
     spaceLeft: 1000,
     chipId: 'before',
+    ledCount: 100,
     platform: { log },
     log,
     saved,
@@ -31,6 +32,7 @@ const fields = (t: InfoReplyTarget) => ({
   brightness: t.brightness,
   spaceLeft: t.spaceLeft,
   chipId: t.chipId,
+  ledCount: t.ledCount,
 });
 
 describe('info-reply listener', () => {
@@ -41,7 +43,8 @@ describe('info-reply listener', () => {
     ['bbright', {}, [['brightness', 'bright']]],
     ['b', {}, [['brightness', '']]],
     ['b1e999', {}, [['brightness', '1e999']]],
-    ['n144', {}, [['number_leds', '144']]],
+    ['n144', { ledCount: 144 }, [['number_leds', '144']]],
+    ['nmany', { ledCount: null }, [['number_leds', 'many']]],
     ['v2', {}, [['versionMajor', '2']]],
     ['m17', {}, [['versionMinor', '17']]],
     ['s768311', { spaceLeft: 768311 }, [['spaceleft', 768311]]],
@@ -84,6 +87,7 @@ describe('info-reply listener', () => {
         if (key !== 'b') expect(after.brightness).toBe(before.brightness);
         if (key !== 's') expect(after.spaceLeft).toBe(before.spaceLeft);
         if (key !== 'i') expect(after.chipId).toBe(before.chipId);
+        if (key !== 'n') expect(after.ledCount).toBe(before.ledCount);
         expect(t.saved.length - savedBefore).toBe('hbnvmsi'.includes(key) && payload.length > 0 ? 1 : 0);
         expect(Number.isFinite(after.brightness)).toBe(true);
         if (after.spaceLeft !== null) expect(Number.isSafeInteger(after.spaceLeft)).toBe(true);

@@ -16,6 +16,8 @@ export interface InfoReplyTarget {
   brightness: number;
   spaceLeft: number | null;
   chipId: string | null;
+  /** The LED count the hoop told, kept per hoop (the preference holds the last hoop's). */
+  ledCount?: number | null;
   readonly platform: { readonly log: Log };
   saveDataString(key: string, value: string): Promise<boolean>;
   saveDataInt(key: string, value: number | null): Promise<boolean>;
@@ -61,7 +63,10 @@ type Saving = readonly [key: string, save: () => Promise<boolean>];
 /** Applies one reply's value to the record; gives the preference saves it asks for. */
 function applyInfoReply(target: InfoReplyTarget, key: string, value: string): Saving[] {
   const textKey = TEXT_KEYS.get(key);
-  if (textKey !== undefined) return [[textKey, () => target.saveDataString(textKey, value)]];
+  if (textKey !== undefined) {
+    if (key === 'n') target.ledCount = parseInteger(value);
+    return [[textKey, () => target.saveDataString(textKey, value)]];
+  }
   if (key === 'b') {
     const level = parseDecimal(value);
     if (level !== null) target.brightness = level;

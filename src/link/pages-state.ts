@@ -67,6 +67,8 @@ export class _PagesState extends StateRecord {
   sequence: SequenceRow[] = [];
   currentTab: number | null = null;
   brightness = 5.0;
+  /** The LED count this hoop told (its "n" info reply), or null until it has. */
+  ledCount: number | null = null;
 
   /**
    * The ports every operation of this screen uses. Its central sends this hoop's writes through

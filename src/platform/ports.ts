@@ -239,6 +239,25 @@ export interface ImagePicker {
   pickImage(): Promise<PickedFile | null>;
 }
 
+/** A picture as the platform's decoder drew it: RGBA, 4 bytes a pixel, row 0 first, not premultiplied. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8ClampedArray;
+}
+
+export interface PictureDecoder {
+  /**
+   * Decodes a picture file (PNG, JPEG, WebP, a GIF's first frame, whatever else the platform
+   * reads) and draws it at the size `size` picks from its own width and height. Rejects with a
+   * `PictureDecodeError` when the platform cannot read the bytes as a picture.
+   */
+  decode(
+    bytes: Uint8Array,
+    size: (width: number, height: number) => { width: number; height: number },
+  ): Promise<DecodedPicture>;
+}
+
 export interface FilePicker {
   /** Lets the user pick one file of any type; null when cancelled. On the web, call it inside the click handler. */
   pickFile(): Promise<PickedFile | null>;
@@ -311,6 +330,7 @@ export interface Platform {
   readonly http: HttpClient;
   readonly network: NetworkCheck;
   readonly imagePicker: ImagePicker;
+  readonly pictureDecoder: PictureDecoder;
   readonly filePicker: FilePicker;
   readonly sharer: FileSharer;
   readonly dialogs: Dialogs;
@@ -334,6 +354,9 @@ export class DocumentsError extends PlatformError {
 }
 export class HttpError extends PlatformError {
   override name = 'HttpError';
+}
+export class PictureDecodeError extends PlatformError {
+  override name = 'PictureDecodeError';
 }
 /** The body went past the request's `maxBytes`: asking again gives the same answer. */
 export class HttpTooLargeError extends HttpError {

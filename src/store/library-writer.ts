@@ -162,6 +162,22 @@ export async function saveNewPattern(
   });
 }
 
+/**
+ * Puts back a pattern the owner has just deleted, at the absolute path it had, through the same
+ * staged write. False, writing nothing, when a file is there again.
+ */
+export async function restoreDeletedPattern(
+  documents: Documents,
+  fullPath: string,
+  bytes: Uint8Array,
+): Promise<boolean> {
+  const documentsPath = await documents.documentsPath();
+  const root = `${patternsFolder(documentsPath)}/`;
+  if (!fullPath.startsWith(root)) throw new LibraryPathError(`${fullPath} is not in the library.`);
+  const path = libraryPathOf(fullPath.slice(root.length), 'read', 2);
+  return writeIntoLibrary(documents, documentsPath, (library) => library.writeNew(path, bytes));
+}
+
 /** Names of the files one folder level inside the library. Rejects when the library is missing. */
 async function namesInLibrary(documents: Documents, documentsPath: string): Promise<Set<string>> {
   const names = new Set<string>();

@@ -17,6 +17,10 @@ export const VERSION_MINOR = 'versionMinor';
 export const SPACE_LEFT = 'spaceleft';
 export const CHIP_ID = 'chipid';
 export const WIFI_NAME = 'wifiname';
+/** "system", "light" or "dark": how the app is drawn. */
+export const THEME = 'theme';
+/** The starred patterns of the Patterns tab: their library paths, "<folder>/<file name>". */
+export const FAVOURITE_PATTERNS = 'favourite_patterns';
 /** Kept in the credential store only, never in the preferences store. */
 export const WIFI_PASSWORD = 'wifipassword';
 

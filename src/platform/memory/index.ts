@@ -163,6 +163,7 @@ export function memoryPlatform(parts: Pick<Platform, 'ble' | 'documents'> & Part
     http: { getText: unused('http'), getToFile: unused('http') },
     network: new FixedNetwork(),
     imagePicker: { pickImage: unused('the image picker') },
+    pictureDecoder: { decode: unused('the picture decoder') },
     filePicker: new QueuedFilePicker(),
     sharer: new RecordingSharer(),
     dialogs: new RecordingDialogs(),

@@ -13,8 +13,8 @@ export function WaitingText({ text }: { text: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         minHeight: '100%',
-        background: '#fff',
-        color: '#000',
+        background: 'var(--vorlume-surface)',
+        color: 'var(--vorlume-on-surface)',
         textAlign: 'center',
       }}
     >

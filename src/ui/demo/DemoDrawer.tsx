@@ -4,10 +4,10 @@ import { IonButton, IonIcon, IonModal, IonSelect, IonSelectOption } from '@ionic
 import { closeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { VirtualHoop } from '../../platform/virtual/hoop.ts';
+import { HoopRing } from '../preview/HoopRing.tsx';
+import { drawnLedCount } from '../preview/ring-frames.ts';
 import { DemoDrawerState } from './drawer-state.ts';
-import { HoopRing } from './HoopRing.tsx';
 import { loadPreview } from './preview-image.ts';
-import { drawnLedCount } from './ring-model.ts';
 import type { RingPlayer } from './ring-player.ts';
 import { WireMonitor } from './WireMonitor.tsx';
 import './demo.css';
@@ -133,7 +133,7 @@ function CaptionedRing({
   return (
     <div className="demo-ring-box">
       <HoopRing player={player} label={`${hoopLabel(hoop)}: ${caption}`} />
-      <div className="demo-ring-caption" aria-live="polite">
+      <div className="ring-caption demo-ring-caption" aria-live="polite">
         {caption}
       </div>
     </div>

@@ -1,7 +1,8 @@
 // The demo drawer's state: whether it is open, which hoop it shows, and one ring player per hoop
 // kept for the drawer's whole life, so a pattern does not restart each time it is opened.
+
+import type { Picture } from '../../picture/bmp-read.ts';
 import type { VirtualHoop } from '../../platform/virtual/hoop.ts';
-import type { Picture } from './bmp.ts';
 import { RingPlayer } from './ring-player.ts';
 
 export type DrawnHoop = VirtualHoop;

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { writeBmp } from '../../../server/bmp.ts';
+import { type Picture, pictureOf } from '../../picture/bmp-read.ts';
 import { VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { textToBytes } from '../../platform/virtual/wire-text.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
-import { type Picture, pictureOf } from './bmp.ts';
 import { HoopPictures } from './hoop-pictures.ts';
 
 /** Sends a file to the hoop the way the app's transfer does. */

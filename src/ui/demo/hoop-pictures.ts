@@ -1,8 +1,9 @@
 // The pictures one virtual hoop can play on the ring: its flash files read as BMP, and the
 // built-in patterns' previews, each decoded once and kept until the hoop's flash changes.
+
+import { decodeBmp, type Picture } from '../../picture/bmp-read.ts';
 import type { VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
-import { decodeBmp, type Picture } from './bmp.ts';
 import type { PictureSource } from './ring-model.ts';
 
 interface Decoded {

@@ -1,6 +1,6 @@
 // Loads a built-in pattern's preview JPEG through the browser's own decoder, as a picture the
 // ring plays row by row.
-import { type Picture, pictureOf } from './bmp.ts';
+import { type Picture, pictureOf } from '../../picture/bmp-read.ts';
 
 function previewAddress(name: string): string {
   return `${import.meta.env.BASE_URL}assets/images/jpg/${encodeURIComponent(name)}.jpg`;

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { type Picture, pictureOf, type Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
-import { type Picture, pictureOf, type Rgb } from './bmp.ts';
+import { frameIndex, MAX_DRAWN_LEDS, sequencePosition } from '../preview/ring-frames.ts';
 import {
   describeShow,
-  frameIndex,
   ledColours,
-  MAX_DRAWN_LEDS,
   type PictureSource,
   type RingState,
   ROTATE_PERIOD_MS,
-  sequencePosition,
 } from './ring-model.ts';
 
 /** A picture whose pixel (x, y) is [x, y, 7]: every LED tells which pixel it took. */

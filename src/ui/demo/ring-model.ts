@@ -1,22 +1,26 @@
 // What each LED of the demo's ring shows at a moment, from the virtual hoop's state. Plain
 // functions of (state, time since the show began), so a test can ask for any frame.
 //
-// Choices of ours, where the hoop's own behaviour is not known to the app:
-// - A pattern plays one row per frame, from the top row down, at LINE_RATE rows per second,
-//   looping; LED k takes pixel floor(k * width / ledCount) of the row.
-// - Brightness level 1..5 scales every channel by level / 5.
-// - A sequence step plays for its time at its own brightness; a step whose pattern is not in the
-//   hoop's flash stays dark for its time. Steps without a positive time are skipped.
+// Choices of ours, where the hoop's own behaviour is not known to the app (how patterns and
+// sequences play is in ui/preview/ring-frames.ts):
+// - A sequence step whose pattern is not in the hoop's flash stays dark for its time.
 // - Power shows a battery gauge: POWER_LEVEL of the ring lit green from LED 0.
+
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, SequenceStep } from '../../platform/virtual/hoop.ts';
 import { BUILTIN_PATTERNS } from '../../store/builtin-patterns.ts';
 import { mulberry32 } from '../../store/seeded-random.ts';
-import type { Picture, Rgb } from './bmp.ts';
+import {
+  DARK,
+  darkRing,
+  drawnLedCount,
+  playPicture,
+  scaled,
+  sequencePosition,
+  stepLevel,
+} from '../preview/ring-frames.ts';
 
-export type { Rgb } from './bmp.ts';
-
-/** Pattern rows shown per second. */
-const LINE_RATE = 50;
+export type { Rgb } from '../../picture/bmp-read.ts';
 /** Rainbow Rotate: one full turn of the ring in this time. */
 export const ROTATE_PERIOD_MS = 3000;
 /** Sparkles: a new set of sparks this often; each fades over SPARK_FADE ticks. */
@@ -34,10 +38,6 @@ const FLASH_COLOURS: readonly Rgb[] = [
 const POWER_LEVEL = 0.8;
 /** The software update: one blue dot runs round the ring, one LED this often. */
 const UPDATE_STEP_MS = 25;
-/** A count typed by mistake (thousands of LEDs) must not stall the page. */
-export const MAX_DRAWN_LEDS = 1000;
-
-const DARK: Rgb = [0, 0, 0];
 
 export interface RingState {
   show: HoopShow;
@@ -56,54 +56,6 @@ export interface PictureSource {
   builtin(index: number): Picture | null;
   /** Why a pattern cannot be drawn. */
   problem?(name: string): string | null;
-}
-
-export function drawnLedCount(ledCount: number): number {
-  return Math.max(0, Math.min(MAX_DRAWN_LEDS, Math.floor(ledCount)));
-}
-
-function brightnessScale(level: number): number {
-  if (!Number.isFinite(level)) return 1;
-  return Math.min(5, Math.max(1, Math.round(level))) / 5;
-}
-
-/** The row of a picture `height` rows tall shown `elapsedMs` after it started. */
-export function frameIndex(elapsedMs: number, height: number): number {
-  return Math.floor((Math.max(0, elapsedMs) * LINE_RATE) / 1000) % height;
-}
-
-/** One row of a picture spread round `ledCount` LEDs. */
-function spreadRow(picture: Picture, row: number, ledCount: number): Rgb[] {
-  return Array.from({ length: ledCount }, (_, k) =>
-    picture.pixel(Math.floor((k * picture.width) / ledCount), row),
-  );
-}
-
-export interface SequencePosition {
-  index: number;
-  step: SequenceStep;
-  /** Time into this step. */
-  elapsedMs: number;
-  durationMs: number;
-}
-
-function stepDuration(step: SequenceStep): number {
-  const seconds = Number(step.time);
-  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
-}
-
-/** The step playing `elapsedMs` after the sequence started, looping; null when none can play. */
-export function sequencePosition(steps: readonly SequenceStep[], elapsedMs: number): SequencePosition | null {
-  const durations = steps.map(stepDuration);
-  const total = durations.reduce((sum, ms) => sum + ms, 0);
-  if (total === 0) return null;
-  let into = Math.max(0, elapsedMs) % total;
-  for (const [index, durationMs] of durations.entries()) {
-    if (durationMs === 0) continue;
-    if (into < durationMs) return { index, step: steps[index]!, elapsedMs: into, durationMs };
-    into -= durationMs;
-  }
-  return null; // not reached: into < total
 }
 
 /** Hue 0..1 at full saturation and value. */
@@ -125,7 +77,7 @@ function hue(turn: number): Rgb {
 }
 
 function sparkles(count: number, elapsedMs: number): Rgb[] {
-  const leds: Rgb[] = Array.from({ length: count }, () => DARK);
+  const leds: Rgb[] = darkRing(count);
   const tick = Math.floor(Math.max(0, elapsedMs) / SPARK_TICK_MS);
   const perTick = Math.max(1, Math.round(count / 15));
   // Oldest sparks first, so a fresh spark on the same LED wins.
@@ -164,11 +116,6 @@ function effect(
   }
 }
 
-function playPicture(picture: Picture | null, count: number, elapsedMs: number): Rgb[] {
-  if (!picture) return Array.from({ length: count }, () => DARK);
-  return spreadRow(picture, frameIndex(elapsedMs, picture.height), count);
-}
-
 function unscaled(state: RingState, count: number, elapsedMs: number, pictures: PictureSource): Rgb[] {
   const { show } = state;
   switch (show.kind) {
@@ -196,14 +143,8 @@ function unscaled(state: RingState, count: number, elapsedMs: number, pictures: 
     case 'idle':
     case 'off':
     case 'sequence':
-      return Array.from({ length: count }, () => DARK);
+      return darkRing(count);
   }
-}
-
-function scaled(leds: Rgb[], level: number): Rgb[] {
-  const scale = brightnessScale(level);
-  if (scale === 1) return leds;
-  return leds.map(([r, g, b]) => [Math.round(r * scale), Math.round(g * scale), Math.round(b * scale)]);
 }
 
 /** The colour of every drawn LED, `elapsedMs` after the hoop began its current show. */
@@ -212,10 +153,9 @@ export function ledColours(state: RingState, elapsedMs: number, pictures: Pictur
   if (count === 0) return [];
   if (state.show.kind === 'sequence') {
     const at = state.sequence && sequencePosition(state.sequence, elapsedMs);
-    if (!at) return Array.from({ length: count }, () => DARK);
+    if (!at) return darkRing(count);
     const picture = pictures.pattern(at.step.file);
-    const level = /^[0-9]+$/.test(at.step.brightness) ? Number(at.step.brightness) : state.brightness;
-    return scaled(playPicture(picture, count, at.elapsedMs), level);
+    return scaled(playPicture(picture, count, at.elapsedMs), stepLevel(at.step, state.brightness));
   }
   return scaled(unscaled(state, count, elapsedMs, pictures), state.brightness);
 }

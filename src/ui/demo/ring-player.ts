@@ -1,7 +1,8 @@
 // Follows one virtual hoop for the ring: when its current show began, the pictures it can play,
 // and who to tell when the ring must be drawn again.
+
+import type { Picture, Rgb } from '../../picture/bmp-read.ts';
 import type { HoopShow, VirtualHoop } from '../../platform/virtual/hoop.ts';
-import type { Picture, Rgb } from './bmp.ts';
 import { HoopPictures } from './hoop-pictures.ts';
 import { describeShow, isAnimated, ledColours, type RingState } from './ring-model.ts';
 

@@ -5,6 +5,7 @@ import { _PagesState } from '../../link/pages-state.ts';
 import type { BleDevice } from '../../platform/ports.ts';
 import { useLinks } from '../common/links-context.ts';
 import { useNavigator } from '../common/nav.ts';
+import { focusHeading, topPage } from '../common/nav-focus.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import { ConnectedView, ConnectingView, FailureView } from './frame.tsx';
 import { frameView } from './frame-view.ts';
@@ -35,7 +36,16 @@ export function Pages({ device }: { device: BleDevice }) {
     navigator.pop();
   };
 
-  switch (frameView(state.bootStatus)) {
+  // Connecting, connected or failed: each view's heading takes the focus as it comes.
+  const view = frameView(state.bootStatus);
+  const shownView = useRef(view);
+  useEffect(() => {
+    if (shownView.current === view) return;
+    shownView.current = view;
+    focusHeading(topPage(document));
+  }, [view]);
+
+  switch (view) {
     case 'connecting':
       return <ConnectingView onRestart={restart} />;
     case 'failed':

@@ -18,7 +18,7 @@ export function ConnectingView({ onRestart }: { onRestart: () => void }) {
   return (
     <IonContent>
       <div className="frame-centre">
-        <div>Connecting to Hoop</div>
+        <h1 className="frame-heading">Connecting to Hoop</h1>
         <div>&nbsp;</div>
         <Spinner />
         <IonButton fill="clear" className="frame-restart" onClick={onRestart}>
@@ -42,7 +42,7 @@ export function FailureView({
   return (
     <IonContent>
       <div className="frame-centre">
-        <div className="frame-failure">{failureText(bootStatus)}</div>
+        <h1 className="frame-heading frame-failure">{failureText(bootStatus)}</h1>
         {onEmptySequence && (
           <IonButton fill="clear" className="frame-restart" onClick={onEmptySequence}>
             {EMPTY_SEQUENCE_LABEL}

@@ -24,6 +24,7 @@ import { usePlatform } from '../common/platform-context.ts';
 import { Spinner } from '../common/Spinner.tsx';
 import { ScanResultTile } from './ScanResultTile.tsx';
 import { ScanLive } from './scan-live.ts';
+import { ThemeMenu } from './ThemeMenu.tsx';
 import './scan.css';
 
 const Pages = lazy(() => import('../main/Pages.tsx').then((module) => ({ default: module.Pages })));
@@ -91,8 +92,11 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
     <>
       <IonHeader>
         <IonToolbar color="primary">
-          <IonTitle>Find your Hoop</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            Find your Hoop
+          </IonTitle>
           <IonButtons slot="end" className="scan-title-actions">
+            <ThemeMenu />
             <IonButton
               aria-label="Hoops together"
               onClick={() =>

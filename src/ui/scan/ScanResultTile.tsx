@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { Log, ScanResult } from '../../platform/ports.ts';
-import { advRows } from './adv-rows.ts';
+import { advRows, scanRowLabel } from './adv-rows.ts';
 
 // The toggle and CONNECT sit side by side rather than CONNECT inside the row's header button:
 // a button within a button is unusable with a screen reader, and its tap would open the row.
@@ -31,8 +31,14 @@ export function ScanResultTile({ result, onTap, log }: { result: ScanResult; onT
           aria-controls={region}
           onClick={() => setOpen(!open)}
         >
-          <span className="scan-rssi">{rssi}</span>
-          <span className="scan-title">{_buildTitle(device.name, device.id)}</span>
+          {/* Heard as one sentence; the figures shown are for the eye. */}
+          <span className="sr-only">{scanRowLabel(result)}</span>
+          <span className="scan-rssi" aria-hidden="true">
+            {rssi}
+          </span>
+          <span className="scan-title" aria-hidden="true">
+            {_buildTitle(device.name, device.id)}
+          </span>
           <IonIcon icon={chevronDownOutline} className="scan-chevron" aria-hidden="true" />
           <IonRippleEffect />
         </button>

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { AdvertisementData } from '../../platform/ports.ts';
-import { advRows } from './adv-rows.ts';
+import { advRows, scanRowLabel } from './adv-rows.ts';
 
 const bare: AdvertisementData = {
   localName: '',
@@ -40,4 +40,16 @@ it('shows what a hoop advertises, UUIDs in upper case', () => {
     ['Service UUIDs', '6E400001-B5A3-F393-E0A9-E50E24DCCA9E, 0000180A-0000-1000-8000-00805F9B34FB'],
     ['Service Data', '0000FEAA-0000-1000-8000-00805F9B34FB: [0A, FF]'],
   ]);
+});
+
+it.each([
+  ['Vorlume Hoop', -58, true, 'Vorlume Hoop, signal -58 dBm, connectable'],
+  ['', -88, false, '5C:31:9E:42:AA:07, signal -88 dBm, not connectable'],
+])('a row named %j at %i dBm reads as a sentence', (name, rssi, connectable, label) => {
+  const result = {
+    device: { id: '5C:31:9E:42:AA:07', name },
+    rssi,
+    advertisementData: { ...bare, connectable },
+  };
+  expect(scanRowLabel(result)).toBe(label);
 });

@@ -1,6 +1,6 @@
 // The five label and value rows of an opened scan result.
 import { getNiceManufacturerData, getNiceServiceData } from '../../discovery/format.ts';
-import type { AdvertisementData } from '../../platform/ports.ts';
+import type { AdvertisementData, ScanResult } from '../../platform/ports.ts';
 
 const NONE = 'N/A';
 
@@ -15,4 +15,11 @@ export function advRows(data: AdvertisementData): Array<[label: string, value: s
     ['Service UUIDs', data.serviceUuids.length === 0 ? NONE : data.serviceUuids.join(', ').toUpperCase()],
     ['Service Data', data.serviceData.size === 0 ? NONE : getNiceServiceData(data.serviceData)],
   ];
+}
+
+/** What a screen reader hears for a scan row: "<name>, signal <n> dBm, connectable". */
+export function scanRowLabel(result: Pick<ScanResult, 'device' | 'rssi' | 'advertisementData'>): string {
+  const name = result.device.name || result.device.id;
+  const reach = result.advertisementData.connectable ? 'connectable' : 'not connectable';
+  return `${name}, signal ${result.rssi} dBm, ${reach}`;
 }

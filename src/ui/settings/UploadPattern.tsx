@@ -3,11 +3,15 @@ import { IonButton, IonIcon, IonInput, IonItem, IonLabel } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { BleCharacteristic } from '../../platform/ports.ts';
+import { Spinner } from '../common/Spinner.tsx';
+import { PatternView } from '../studio/PatternView.tsx';
+import '../studio/studio.css';
 import { SettingsPage, usePageState } from './SettingsPage.tsx';
 import { type ChosenImage, UploadPatternState } from './upload-pattern-logic.ts';
 
 const create = (context: ConstructorParameters<typeof UploadPatternState>[0]) =>
   new UploadPatternState(context);
+const open = (page: UploadPatternState) => void page.start();
 
 /** An object URL for the picked bytes, released when the pick is replaced or the page goes. */
 function usePreviewUrl(chosen: ChosenImage | null): string | null {
@@ -25,8 +29,12 @@ function usePreviewUrl(chosen: ChosenImage | null): string | null {
 }
 
 export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleCharacteristic | null }) {
-  const page = usePageState(txCharacteristic, create);
+  const page = usePageState(txCharacteristic, create, open);
   useSyncExternalStore(page.subscribe, page.getVersion);
+  useEffect(() => {
+    page.setShown(true);
+    return () => page.setShown(false);
+  }, [page]);
   const preview = usePreviewUrl(page.chosen);
   return (
     <SettingsPage title="Upload Pattern">
@@ -55,6 +63,27 @@ export function UploadPattern({ txCharacteristic }: { txCharacteristic: BleChara
             <h2>No image selected.</h2>
           </IonLabel>
         </IonItem>
+      )}
+      {page.chosen && !page.chosen.bmp && (
+        <div className="settings-field">
+          <IonInput
+            label="Pattern width (LEDs)"
+            labelPlacement="stacked"
+            type="number"
+            inputmode="numeric"
+            min={1}
+            value={page.widthText}
+            fill="solid"
+            helperText="The height follows the picture's shape."
+            className={page.widthMessage ? 'ion-invalid ion-touched' : undefined}
+            errorText={page.widthMessage ?? undefined}
+            onIonInput={(event) => page.setWidth(event.detail.value ?? '')}
+          />
+        </div>
+      )}
+      {page.converting && <Spinner />}
+      {page.chosen && page.pattern && !page.converting && (
+        <PatternView pattern={page.pattern.bytes} label={`Pattern from ${page.chosen.name}`} />
       )}
       <p>{'Enter Pattern name '}</p>
       <div className="settings-field">

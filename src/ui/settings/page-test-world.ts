@@ -3,8 +3,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { vi } from 'vitest';
 import type { _PagesState } from '../../link/pages-state.ts';
+import { resize } from '../../picture/fit.ts';
+import { pixelsOf } from '../../picture/pixels.ts';
 import {
   MemoryCredentials,
   MemoryPreferences,
@@ -13,7 +16,14 @@ import {
   RecordingLog,
 } from '../../platform/memory/index.ts';
 import { createNodeDocuments } from '../../platform/node/documents.ts';
-import type { BleCharacteristic, ImagePicker, PickedFile, Platform } from '../../platform/ports.ts';
+import {
+  type BleCharacteristic,
+  type ImagePicker,
+  type PickedFile,
+  PictureDecodeError,
+  type PictureDecoder,
+  type Platform,
+} from '../../platform/ports.ts';
 import { VirtualCentral } from '../../platform/virtual/central.ts';
 import { UART_TX, VirtualHoop } from '../../platform/virtual/hoop.ts';
 import { type AboutHoopContext, aboutHoopState } from './about-hoop-logic.ts';
@@ -28,6 +38,26 @@ class QueuedPicker implements ImagePicker {
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }
+
+/** Node has no picture decoder of the platform's: JPEG through jpeg-js stands in for it. */
+export const jpegDecoder: PictureDecoder = {
+  async decode(bytes, size) {
+    let image: { width: number; height: number; data: Uint8Array };
+    try {
+      image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false });
+    } catch (error) {
+      throw new PictureDecodeError('The file is not a picture this device can read.', { cause: error });
+    }
+    const { width, height } = size(image.width, image.height);
+    const drawn = resize(pixelsOf(image.width, image.height, image.data), width, height);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0, o = 0; i < drawn.rgb.length; i += 3) {
+      rgba.set([drawn.rgb[i]!, drawn.rgb[i + 1]!, drawn.rgb[i + 2]!, 255], o);
+      o += 4;
+    }
+    return { width, height, rgba };
+  },
+};
 
 export function pickedFile(name: string, bytes: Uint8Array | Error): PickedFile {
   return {
@@ -78,6 +108,7 @@ export async function createPageWorld(): Promise<PageWorld> {
     preferences,
     credentials,
     imagePicker: picker,
+    pictureDecoder: jpegDecoder,
     dialogs,
     log,
   });

@@ -6,7 +6,7 @@ import type { GroupRecord } from '../../link/group-record.ts';
 import type { HoopGroup } from '../../link/hoop-group.ts';
 import type { _PagesState } from '../../link/pages-state.ts';
 import type { Navigator } from '../common/nav.ts';
-import { PageLoading } from '../main/settings/open-page.tsx';
+import { PageLoading } from '../common/PageLoading.tsx';
 import { groupStage, hoopStage } from './stage-worlds.ts';
 import './stage-open.css';
 

@@ -17,7 +17,9 @@ function inkOn(argb: number): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
-  return r * 0.299 + g * 0.587 + b * 0.114 > 160 ? '#000' : '#fff';
+  return r * 0.299 + g * 0.587 + b * 0.114 > 160
+    ? 'var(--vorlume-ink-on-light)'
+    : 'var(--vorlume-ink-on-dark)';
 }
 
 function Swatch({

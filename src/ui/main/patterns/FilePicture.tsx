@@ -8,7 +8,8 @@ export type PictureState = 'waiting' | 'shown' | 'missing';
 
 /** Where no picture can be drawn (not read yet, unreadable, not an image): a grey tile. */
 const PLACEHOLDER: CSSProperties = {
-  background: 'repeating-linear-gradient(45deg, #d7d7d7 0 4px, #ececec 4px 8px)',
+  background:
+    'repeating-linear-gradient(45deg, var(--vorlume-placeholder-a) 0 4px, var(--vorlume-placeholder-b) 4px 8px)',
   borderRadius: 2,
 };
 
@@ -47,6 +48,8 @@ export interface FilePictureProps {
   eager?: boolean;
   onClick?: () => void;
   label?: string;
+  /** Told each time the picture's state changes (a row can say its file is gone). */
+  onState?: (state: PictureState) => void;
 }
 
 export function FilePicture({
@@ -58,6 +61,7 @@ export function FilePicture({
   eager = false,
   onClick,
   label,
+  onState,
 }: FilePictureProps) {
   const box = useRef<HTMLElement>(null);
   const seen = useSeen(box, eager);
@@ -86,6 +90,8 @@ export function FilePicture({
       if (made) URL.revokeObjectURL(made);
     };
   }, [documents, path, seen]);
+
+  useEffect(() => onState?.(state), [onState, state]);
 
   const size: CSSProperties = { width, height: height ?? width, maxHeight, display: 'block' };
   const picture =

@@ -18,8 +18,21 @@ import { PATTERNS_ON_HOOP, patternFolder } from '../../../store/layout.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from './BreakableName.tsx';
+import { DeletedToast } from './DeletedToast.tsx';
+import { DeleteUndo } from './delete-undo.ts';
 import { FilePicture } from './FilePicture.tsx';
 import { PlaylistAddIcon, TrashIcon } from './icons.tsx';
+import {
+  FavouritesEntry,
+  FindBar,
+  folderOfFile,
+  indexedOf,
+  PatternExtras,
+  StarIcon,
+  useFinder,
+  useRowExtras,
+} from './PatternFind.tsx';
+import type { IndexedPattern } from './pattern-index.ts';
 import {
   addToSequence,
   baseName,
@@ -37,6 +50,7 @@ import {
 } from './patterns-actions.ts';
 import { type RowWindow, rowWindow, sameWindow } from './row-window.ts';
 import './patterns.css';
+import { NewPatternButton } from '../../studio/open-studio.tsx';
 
 const FOLDERS_WAITING = '     Building Pattern Folders\n\n                ';
 const PATTERNS_WAITING = '     Building Pattern List\n\n  ';
@@ -62,12 +76,22 @@ function useLast<T>(value: T | null): T | null {
 
 export function PatternsTab({ state }: { state: _PagesState }) {
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  // Kept by the tab, so the undo outlives a change of folder.
+  const [undo] = useState(() => new DeleteUndo(state.platform.documents, state.platform.log));
   const folder = state.currentFolder;
-  if (folder === '') return <FolderView state={state} version={version} />;
-  return <PatternListView key={folder} state={state} folder={folder} version={version} />;
+  return (
+    <PatternExtras state={state}>
+      {folder === '' ? (
+        <FolderView state={state} version={version} undo={undo} />
+      ) : (
+        <PatternListView key={folder} state={state} folder={folder} version={version} undo={undo} />
+      )}
+      <DeletedToast undo={undo} />
+    </PatternExtras>
+  );
 }
 
-function FolderView({ state, version }: { state: _PagesState; version: number }) {
+function FolderView({ state, version, undo }: { state: _PagesState; version: number; undo: DeleteUndo }) {
   // Every draw of the screen starts the listing; it reads the folder only when its flag is down.
   useEffect(() => {
     void version;
@@ -76,32 +100,111 @@ function FolderView({ state, version }: { state: _PagesState; version: number })
   }, [state, version]);
 
   const folders = useLast(state.folderListReady ? state.folderNames : null);
+  const finder = useFinder(state);
   if (!folders) return <WaitingText text={FOLDERS_WAITING} />;
   const folderPicture = asset('bmp/filepat40.bmp');
+  // The search field stays the same element whatever is shown beneath it, so typing keeps its focus.
+  const searching = finder.query.trim() !== '';
   return (
     <div className="pt-tab">
-      <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
-        {folders.map((path) => {
-          const name = baseName(path);
-          const open = () => openFolder(state, name);
-          return (
-            <li className="pt-folder" key={path} data-folder={name}>
-              <button type="button" className="pt-folder-name" onClick={open}>
-                {spacedName(name)}
-              </button>
-              <button
-                type="button"
-                className="pt-folder-picture"
-                aria-label={`Open ${spacedName(name)}`}
-                onClick={open}
-              >
-                <img src={folderPicture} alt="" draggable={false} />
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      {finder.favouritesOpen ? (
+        <button
+          type="button"
+          className="pt-return"
+          aria-label="Back to the folders"
+          onClick={() => finder.closeFavourites()}
+        >
+          <img src={asset('return.gif')} alt="" draggable={false} />
+        </button>
+      ) : (
+        <FindBar finder={finder} folders={folders} />
+      )}
+      {finder.favouritesOpen ? (
+        <FoundList
+          state={state}
+          version={version}
+          undo={undo}
+          found={finder.favouriteRows}
+          label="Favourites"
+          empty="No favourites yet: a pattern's star keeps it here."
+        />
+      ) : searching ? (
+        <FoundList
+          state={state}
+          version={version}
+          undo={undo}
+          found={finder.index ? finder.results : null}
+          label={`Patterns found for ${finder.query.trim()}`}
+        />
+      ) : (
+        <>
+          <ul className="pt-scroll pt-folders" aria-label="Pattern folders">
+            <FavouritesEntry finder={finder} />
+            {folders.map((path) => {
+              const name = baseName(path);
+              const open = () => openFolder(state, name);
+              return (
+                <li className="pt-folder" key={path} data-folder={name}>
+                  <button type="button" className="pt-folder-name" onClick={open}>
+                    {spacedName(name)}
+                  </button>
+                  <button
+                    type="button"
+                    className="pt-folder-picture"
+                    aria-label={`Open ${spacedName(name)}`}
+                    onClick={open}
+                  >
+                    <img src={folderPicture} alt="" draggable={false} />
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+          <NewPatternButton platform={state.platform} />
+        </>
+      )}
     </div>
+  );
+}
+
+/** Patterns from across the library (found by name, or starred), as ordinary rows. */
+function FoundList({
+  state,
+  version,
+  found,
+  label,
+  empty = 'No patterns found.',
+  undo,
+}: {
+  state: _PagesState;
+  version: number;
+  undo: DeleteUndo;
+  /** Null while the library is read. */
+  found: readonly IndexedPattern[] | null;
+  label: string;
+  empty?: string;
+}) {
+  const { finder } = useRowExtras();
+  const files = useMemo(() => found?.map((pattern) => pattern.file) ?? null, [found]);
+  const forget = useCallback((path: string) => finder.forget(path), [finder]);
+  if (files === null) return <WaitingText text={PATTERNS_WAITING} />;
+  if (files.length === 0) {
+    return (
+      <p className="pt-none" role="status">
+        {empty}
+      </p>
+    );
+  }
+  return (
+    <PatternRows
+      state={state}
+      folder=""
+      label={label}
+      files={files}
+      version={version}
+      hide={forget}
+      undo={undo}
+    />
   );
 }
 
@@ -121,10 +224,12 @@ function PatternListView({
   state,
   folder,
   version,
+  undo,
 }: {
   state: _PagesState;
   folder: string;
   version: number;
+  undo: DeleteUndo;
 }) {
   const { log, documents } = state.platform;
   const folderPath = state.documentsPath === null ? null : patternFolder(state.documentsPath, folder);
@@ -151,6 +256,15 @@ function PatternListView({
   const [removed, setRemoved] = useState<ReadonlySet<string>>(() => new Set());
   const files = useMemo(() => listed?.filter((file) => !removed.has(file.path)) ?? null, [listed, removed]);
   const hide = useCallback((path: string) => setRemoved((old) => new Set(old).add(path)), []);
+  // A pattern put back shows again, once the listing has found it.
+  useEffect(
+    () =>
+      undo.onRestored((path) => {
+        setRemoved((old) => new Set([...old].filter((entry) => entry !== path)));
+        state.setState();
+      }),
+    [undo, state],
+  );
 
   if (!files) return <WaitingText text={PATTERNS_WAITING} />;
   return (
@@ -163,22 +277,27 @@ function PatternListView({
       >
         <img src={asset('return.gif')} alt="" draggable={false} />
       </button>
-      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} />
+      <PatternRows state={state} folder={folder} files={files} version={version} hide={hide} undo={undo} />
     </div>
   );
 }
 
 interface PatternRowsProps {
   state: _PagesState;
+  /** The open folder; "" for patterns from across the library. */
   folder: string;
+  /** The list's name, when it is not one folder's. */
+  label?: string;
   files: readonly DirEntry[];
   version: number;
   hide: (path: string) => void;
+  undo: DeleteUndo;
 }
 
 /** The scrolling rows. Only the rows in view (and a few either side) are built. */
-function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) {
+function PatternRows({ state, folder, label, files, version, hide, undo }: PatternRowsProps) {
   const log = state.platform.log;
+  const { preview, finder } = useRowExtras();
   const builtins = folder === PATTERNS_ON_HOOP ? BUILTIN_PATTERNS : [];
   const [uploading, setUploading] = useState<ReadonlySet<string>>(() => new Set());
   // Off while the hoop is asked; on again if the command did not reach it.
@@ -236,6 +355,10 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
     drawLog.write(patternLogLines(files, windows.files));
   }, [version, files, windows.files, drawLog]);
 
+  // The handlers stay the same objects when the list changes (a key press in the search), so only
+  // the rows that changed are drawn again.
+  const listed = useRef(files);
+  listed.current = files;
   const onSwitch = useCallback(
     (file: DirEntry, name: string, on: boolean) => {
       if (on) {
@@ -256,22 +379,38 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
           next.delete(name);
           return next;
         });
-        // Off in this folder removes the row's own file, and any other copy of the same pattern.
-        if (taken && folder === PATTERNS_ON_HOOP) {
-          for (const copy of files) if (displayName(copy.name) === name) hide(copy.path);
+        // Off removes the pattern's files in "Patterns on Hoop": their rows go.
+        if (!taken) return;
+        for (const copy of listed.current) {
+          if (displayName(copy.name) !== name || folderOfFile(copy) !== PATTERNS_ON_HOOP) continue;
+          hide(copy.path);
+          finder.forget(copy.path);
         }
       });
     },
-    [state, folder, files, hide],
+    [state, hide, finder],
+  );
+
+  const onStar = useCallback((file: DirEntry) => void finder.toggleFavourite(indexedOf(file)), [finder]);
+
+  const onPreview = useCallback(
+    (file: DirEntry, name: string) =>
+      preview({ file, name, beside: listed.current, putOn: () => onSwitch(file, name, true) }),
+    [preview, onSwitch],
   );
 
   const onDelete = useCallback(
     (file: DirEntry) => {
-      void deletePattern(state, file).then((deleted) => {
-        if (deleted) hide(file.path);
-      });
+      // Gone from the list once the hoop has been told and the file deleted; kept otherwise.
+      void undo
+        .delete(file, displayName(file.name), () => deletePattern(state, file))
+        .then((deleted) => {
+          if (!deleted) return;
+          hide(file.path);
+          finder.forget(file.path);
+        });
     },
-    [state, hide],
+    [state, hide, undo, finder],
   );
 
   const rows: ReactNode[] = [];
@@ -289,6 +428,10 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
         top={LIST_TOP + i * FILE_ROW}
         onSwitch={onSwitch}
         onDelete={onDelete}
+        onPreview={onPreview}
+        onStar={onStar}
+        starred={finder.isFavourite(indexedOf(file))}
+        where={folder === ''}
       />,
     );
   }
@@ -301,7 +444,7 @@ function PatternRows({ state, folder, files, version, hide }: PatternRowsProps) 
     <div className="pt-scroll" ref={scroller} onScroll={onScroll}>
       <ul
         className="pt-rows"
-        aria-label={`Patterns in ${spacedName(folder)}`}
+        aria-label={label ?? `Patterns in ${spacedName(folder)}`}
         style={{ height: builtinTop + builtins.length * BUILTIN_ROW }}
       >
         {rows}
@@ -320,6 +463,11 @@ interface PatternRowProps {
   top: number;
   onSwitch: (file: DirEntry, name: string, on: boolean) => void;
   onDelete: (file: DirEntry) => void;
+  onPreview: (file: DirEntry, name: string) => void;
+  onStar: (file: DirEntry) => void;
+  starred: boolean;
+  /** Rows from across the library say which folder each is in. */
+  where: boolean;
 }
 
 const PatternRow = memo(function PatternRow({
@@ -331,12 +479,23 @@ const PatternRow = memo(function PatternRow({
   top,
   onSwitch,
   onDelete,
+  onPreview,
+  onStar,
+  starred,
+  where,
 }: PatternRowProps) {
   const play = () => void playPattern(state, name);
+  const pattern = indexedOf(file);
   return (
-    <li className="pt-row" style={{ top }} data-pattern={name} aria-label={name}>
-      <button type="button" className="pt-name" onClick={play}>
+    <li className="pt-row" style={{ top }} data-pattern={name} data-folder={pattern.folder} aria-label={name}>
+      <button
+        type="button"
+        className={where ? 'pt-name pt-found' : 'pt-name'}
+        aria-label={name}
+        onClick={play}
+      >
         <BreakableName name={name} />
+        {where && <span className="pt-where">{spacedName(pattern.folder)}</span>}
       </button>
       <div className="pt-picture">
         <FilePicture
@@ -345,8 +504,8 @@ const PatternRow = memo(function PatternRow({
           width={30}
           maxHeight={50}
           eager
-          onClick={play}
-          label={`Play ${name}`}
+          onClick={() => onPreview(file, name)}
+          label={`Preview ${name}`}
         />
       </div>
       <IonToggle
@@ -360,16 +519,30 @@ const PatternRow = memo(function PatternRow({
           –
         </span>
       )}
-      <button type="button" className="pt-icon" aria-label={`Delete ${name}`} onClick={() => onDelete(file)}>
+      <button
+        type="button"
+        className="pt-icon pt-delete"
+        aria-label={`Delete ${name}`}
+        onClick={() => onDelete(file)}
+      >
         <TrashIcon />
       </button>
       <button
         type="button"
         className="pt-icon pt-add"
         aria-label={`Add ${name} to sequence`}
-        onClick={() => void addToSequence(state, name)}
+        onClick={() => void addToSequence(state, name, pattern.folder)}
       >
         <PlaylistAddIcon />
+      </button>
+      <button
+        type="button"
+        className="pt-icon pt-star"
+        aria-label={`Favourite ${name}`}
+        aria-pressed={starred}
+        onClick={() => onStar(file)}
+      >
+        <StarIcon on={starred} />
       </button>
     </li>
   );

@@ -143,10 +143,15 @@ function sequenceRowFor(folder: string, name: string): SequenceRow {
   return [name, `${folder}/${name}.bmp`, '10', '5'];
 }
 
-export function addToSequence(state: PatternsTabState, name: string): Promise<void> {
+/** `folder`: where the pattern lies, when it was found outside the open folder. */
+export function addToSequence(
+  state: PatternsTabState,
+  name: string,
+  folder: string = state.currentFolder,
+): Promise<void> {
   state.platform.log.line(name);
   state.setState((record) => {
-    record.newSequenceRow = sequenceRowFor(record.currentFolder, name);
+    record.newSequenceRow = sequenceRowFor(folder, name);
     record.sequence = [...record.sequence, record.newSequenceRow];
   });
   return okDialog(state, 'Vorlume', `Pattern ${name} has been added to sequence`);

@@ -50,7 +50,9 @@ export function LoadSaveSheet({ sheet, tab }: { sheet: LoadSaveState; tab: LoadS
               Close
             </IonButton>
           </IonButtons>
-          <IonTitle id="sq-sheet-title">Load/Save</IonTitle>
+          <IonTitle id="sq-sheet-title" role="heading" aria-level={2}>
+            Load/Save
+          </IonTitle>
         </IonToolbar>
       </div>
       <IonContent className="sq-sheet-content">

@@ -23,10 +23,11 @@ import {
 import type { _PagesState, SequenceRow } from '../../../link/pages-state.ts';
 import { libraryFile } from '../../../store/layout.ts';
 import { parseLibraryPath } from '../../../store/library-path.ts';
+import { Announcer } from '../../common/announcer.ts';
 import { DrawLog } from '../../common/draw-log.ts';
 import { WaitingText } from '../../common/WaitingText.tsx';
 import { BreakableName } from '../patterns/BreakableName.tsx';
-import { FilePicture } from '../patterns/FilePicture.tsx';
+import { FilePicture, type PictureState } from '../patterns/FilePicture.tsx';
 import { LoadSaveSheet } from './LoadSaveSheet.tsx';
 import { NearView, NearViewContext, useNearView } from './lazy-rows.ts';
 import {
@@ -37,6 +38,7 @@ import {
   runOrAskName,
   UNSAVED_ROWS,
 } from './load-save.ts';
+import { SequencePreview } from './SequencePreview.tsx';
 import {
   BRIGHTNESS_CHOICES,
   canPickUp,
@@ -54,6 +56,10 @@ import './sequences.css';
 
 const SEQUENCES_WAITING = '     Building Sequence Lists\n\n                ';
 const DELETE_ROW = 'Delete Pattern from Sequence';
+/** What a screen reader hears for a row's delete button: the row it deletes. */
+const deleteRowLabel = (name: string) => `Delete ${name} from sequence`;
+/** After the row's name, where its pattern has left the library: "<name> is not in the library". */
+const MISSING_TEXT = 'is not in the library';
 
 /**
  * Stable keys for rows: a row keeps its key (and so its own controls) wherever a drop or a
@@ -109,8 +115,12 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
   }, [version, rows, documentsPath, drawLog]);
 
   const [sheet] = useState(() => new LoadSaveState());
+  const [previewing, setPreviewing] = useState(false);
   // What a keyboard move said, for the live region; the handle to focus after the move.
   const [announcement, setAnnouncement] = useState('');
+  // The same refusal twice is heard twice.
+  const [announcer] = useState(() => new Announcer(setAnnouncement));
+  useEffect(() => () => announcer.stop(), [announcer]);
   const focusRow = useRef<number | null>(null);
   useEffect(() => {
     void version;
@@ -127,9 +137,9 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
       event.preventDefault();
       const move = moveByKey(state, index, by);
       if (move.moved) focusRow.current = move.to;
-      setAnnouncement(move.message);
+      announcer.say(move.message);
     },
-    [state],
+    [state, announcer],
   );
 
   const onDrop = (event: DragEvent) => {
@@ -183,21 +193,25 @@ function SequenceEditor({ state, version }: { state: _PagesState; version: numbe
         <IonButton size="small" onClick={() => void openSheet(sheet, state)}>
           Load/Save
         </IonButton>
+        <IonButton size="small" onClick={() => setPreviewing(true)}>
+          Preview
+        </IonButton>
       </div>
+      <SequencePreview state={state} open={previewing} onClose={() => setPreviewing(false)} />
       {rowsHaveNoFile(state) ? (
         <p className="sq-unsaved" role="status">
           {UNSAVED_ROWS}
         </p>
       ) : null}
-      <div className="sq-live" role="status" aria-live="polite">
+      <div className="sq-live sr-only" role="status" aria-live="polite">
         {announcement}
       </div>
-      <p id="sq-move-help" className="sq-live">
+      <p id="sq-move-help" className="sq-live sr-only">
         {`The arrow keys up and down move a row one place; only the first ${REORDER_LIMIT} rows move.`}
       </p>
       <LoadSaveSheet sheet={sheet} tab={state} />
       <div className="sq-header" aria-hidden="true">
-        <span style={{ width: 24 }} />
+        <span style={{ width: 44 }} />
         <span style={{ width: 100 }}> Name</span>
         <span style={{ width: 60 }}>Image</span>
         <span style={{ width: 15 }} />
@@ -242,6 +256,8 @@ const SequenceCard = memo(function SequenceCard({
   const card = useRef<HTMLDivElement>(null);
   const near = useNearView(card);
   const movable = canPickUp(index);
+  const [pictureState, setPictureState] = useState<PictureState>('waiting');
+  const gone = picture === null || pictureState === 'missing';
   return (
     <div ref={card} className="sq-card" data-row={index} data-pattern={name}>
       {near ? (
@@ -271,19 +287,20 @@ const SequenceCard = memo(function SequenceCard({
           <span className="sq-name">
             <BreakableName name={name} />
           </span>
-          <span className="sq-picture">
-            {picture === null ? (
-              <span className="sq-no-picture" />
-            ) : (
+          {/* In place of the picture of a pattern that has left the library, the row says so. */}
+          {gone && <span className="sq-missing">{MISSING_TEXT}</span>}
+          {picture !== null && (
+            <span className={gone ? 'sq-picture sq-picture-gone' : 'sq-picture'}>
               <FilePicture
                 documents={state.platform.documents}
                 path={picture}
                 width={60}
                 maxHeight={64}
                 eager
+                onState={setPictureState}
               />
-            )}
-          </span>
+            </span>
+          )}
           <span className="sq-gap" />
           <Choice
             className="sq-time"
@@ -305,7 +322,7 @@ const SequenceCard = memo(function SequenceCard({
             fill="clear"
             color="dark"
             title={DELETE_ROW}
-            aria-label={DELETE_ROW}
+            aria-label={deleteRowLabel(name)}
             onClick={() => deleteRow(state, index)}
           >
             <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

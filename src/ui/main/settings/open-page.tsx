@@ -1,9 +1,9 @@
 // Opens a settings page on top of the hoop screen. Each page is its own chunk.
-import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import type { _PagesState } from '../../../link/pages-state.ts';
 import type { Platform } from '../../../platform/ports.ts';
 import type { Navigator } from '../../common/nav.ts';
+import { PageLoading } from '../../common/PageLoading.tsx';
 import { PlatformContext } from '../../common/platform-context.ts';
 import type { PageName } from './settings-actions.ts';
 
@@ -20,17 +20,6 @@ const CustomCommand = lazy(() =>
   import('../../settings/CustomCommand.tsx').then((m) => ({ default: m.CustomCommand })),
 );
 const AboutHoop = lazy(() => import('../../settings/AboutHoop.tsx').then((m) => ({ default: m.AboutHoop })));
-
-/** A lazy page's stand-in while its chunk loads. */
-export function PageLoading() {
-  return (
-    <IonContent>
-      <div className="frame-centre">
-        <IonSpinner name="circles" />
-      </div>
-    </IonContent>
-  );
-}
 
 /** The page holds the hoop's link while it is open, as every screen of a hoop does. */
 function HoldingLink({ state, children }: { state: _PagesState; children: ReactNode }) {

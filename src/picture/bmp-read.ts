@@ -1,12 +1,12 @@
-// A BMP reader for drawing patterns on the demo's ring: uncompressed 1, 4 and 8-bit palette
-// pictures, 24-bit and 32-bit (plain or with bit masks), rows bottom-up or top-down. It decodes
-// the whole picture up front, so a bad file fails here and never halfway through drawing.
+// The app's one BMP reader, for the library checks, the ring and the makers: uncompressed 1, 4
+// and 8-bit palette pictures, 24-bit and 32-bit (plain or with bit masks), rows bottom-up or
+// top-down. It decodes the whole picture up front, so a bad file fails here and never halfway
+// through drawing.
+import type { Pixels, Rgb } from './pixels.ts';
 
-export type Rgb = readonly [number, number, number];
+export type { Rgb } from './pixels.ts';
 
-export interface Picture {
-  readonly width: number;
-  readonly height: number;
+export interface Picture extends Pixels {
   /** The colour at column x, row y; y = 0 is the top row. */
   pixel(x: number, y: number): Rgb;
 }
@@ -169,10 +169,13 @@ export function decodeBmp(bytes: Uint8Array): Picture {
 }
 
 /** A picture over packed RGB bytes, row by row from the top. */
-export function pictureOf(width: number, height: number, rgb: Uint8Array | Uint8ClampedArray): Picture {
+export function pictureOf(width: number, height: number, bytes: Uint8Array | Uint8ClampedArray): Picture {
+  const rgb =
+    bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
   return {
     width,
     height,
+    rgb,
     pixel(x, y) {
       if (!Number.isInteger(x) || !Number.isInteger(y) || x < 0 || y < 0 || x >= width || y >= height) {
         throw new BmpError(`No pixel (${x}, ${y}) in a ${width} x ${height} picture.`);
@@ -181,4 +184,12 @@ export function pictureOf(width: number, height: number, rgb: Uint8Array | Uint8
       return [rgb[at]!, rgb[at + 1]!, rgb[at + 2]!];
     },
   };
+}
+
+/** The width a BMP's header gives, or null when the bytes are not a BMP with a sane one. */
+export function bmpWidth(bytes: Uint8Array): number | null {
+  if (bytes.length < 26 || bytes[0] !== 0x42 || bytes[1] !== 0x4d) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(14, true) === CORE_HEADER ? view.getUint16(18, true) : view.getInt32(18, true);
+  return width >= 1 && width <= MAX_PIXELS ? width : null;
 }

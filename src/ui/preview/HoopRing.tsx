@@ -1,10 +1,20 @@
-// The virtual hoop drawn as a ring of LEDs. It draws on every animation frame while the show
-// moves by itself, once per change otherwise, and not at all while the page or ring is hidden.
+// A hoop drawn as a ring of LEDs. It draws on every animation frame while the show moves by
+// itself, once per change otherwise, and not at all while the page or ring is hidden.
 import { useEffect, useRef } from 'react';
+import type { Rgb } from '../../picture/bmp-read.ts';
 import { paintRing } from './ring-paint.ts';
-import type { RingPlayer } from './ring-player.ts';
+import './preview.css';
 
-export function HoopRing({ player, label }: { player: RingPlayer; label: string }) {
+/** What a ring plays: the virtual hoop in the demo's drawer, or a pattern in the preview. */
+export interface RingSource {
+  colours(): Rgb[];
+  /** Whether the ring changes by itself, so it needs drawing on every frame. */
+  animated(): boolean;
+  /** Told when the ring must be drawn again. */
+  subscribe(listener: () => void): () => void;
+}
+
+export function HoopRing({ player, label }: { player: RingSource; label: string }) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
 
   useEffect(() => {

@@ -1,13 +1,18 @@
 // Paints the ring on a 2D canvas: the hoop's dark tube, unlit LEDs as dim dots, lit LEDs with
 // a glow and their exact colour at the centre (the browser tests read that pixel), faint ones
 // a little lighter than unlit ones.
-import type { Rgb } from './bmp.ts';
+import type { Rgb } from '../../picture/bmp-read.ts';
 import { ringLayout } from './ring-geometry.ts';
 
 const TUBE = '#1d1d22';
 const UNLIT: Rgb = [0x34, 0x34, 0x3b];
 /** Below this in every channel a lit LED would look darker than an unlit one. */
 const FAINT = 64;
+/**
+ * Smaller LEDs (CSS pixels of radius: a ring of some 200 LEDs or more on a phone) get no glow: it
+ * would be a pixel or two wide, and drawing one per LED costs more than the LEDs themselves.
+ */
+const GLOW_FROM_RADIUS = 2;
 
 /** A faint LED is drawn as the unlit grey lit up a little; any other in its exact colour. */
 function ledFill(colour: Rgb): string {
@@ -29,7 +34,7 @@ export function paintRing(context: CanvasRenderingContext2D, size: number, colou
 
   // Glows first, so no glow covers a neighbour's centre.
   context.globalCompositeOperation = 'lighter';
-  for (const [k, [r, g, b]] of colours.entries()) {
+  for (const [k, [r, g, b]] of ledRadius >= GLOW_FROM_RADIUS ? colours.entries() : []) {
     if (r + g + b === 0) continue;
     const { x, y } = leds[k]!;
     const glow = context.createRadialGradient(x, y, ledRadius * 0.5, x, y, ledRadius * 2.6);
