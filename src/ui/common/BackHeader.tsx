@@ -4,6 +4,7 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { ReactNode } from 'react';
 import { type BackHeld, showHeld } from './back-hold.ts';
 import { usePlatform } from './platform-context.ts';
+import './back-header.css';
 
 export function BackHeader({
   title,
@@ -35,7 +36,7 @@ export function BackHeader({
           <IonBackButton />
         </IonButtons>
         <IonTitle role="heading" aria-level={1}>
-          {title}
+          <span className="back-title">{title}</span>
         </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>

@@ -491,7 +491,8 @@ const PatternRow = memo(function PatternRow({
       <button
         type="button"
         className={where ? 'pt-name pt-found' : 'pt-name'}
-        aria-label={name}
+        // A found row's button reads its folder too, as drawn.
+        aria-label={where ? undefined : name}
         onClick={play}
       >
         <BreakableName name={name} />
