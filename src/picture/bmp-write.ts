@@ -47,7 +47,7 @@ function headers(width: number, height: number, bits: 8 | 24): { bytes: Uint8Arr
   return { bytes, offset };
 }
 
-export function encode24(pixels: Pixels): Uint8Array {
+function encode24(pixels: Pixels): Uint8Array {
   const { width, height, rgb } = pixels;
   const { bytes, offset } = headers(width, height, 24);
   const rowBytes = stride(width, 3);

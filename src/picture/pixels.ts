@@ -43,12 +43,6 @@ export function paintPixels(width: number, height: number, paint: (x: number, y:
   return pixelsOf(width, height, rgb);
 }
 
-/** The colour at (x, y), y = 0 the top row. */
-export function pixelAt(pixels: Pixels, x: number, y: number): Rgb {
-  const at = (y * pixels.width + x) * 3;
-  return [pixels.rgb[at]!, pixels.rgb[at + 1]!, pixels.rgb[at + 2]!];
-}
-
 /**
  * RGBA as a canvas gives it (not premultiplied) to RGB over black: a transparent pixel is
  * black, a half-transparent one half as bright.

@@ -42,7 +42,3 @@ export function parseHex(text: string): Rgb | null {
   const n = Number.parseInt(match[1]!, 16);
   return [n >> 16, (n >> 8) & 0xff, n & 0xff];
 }
-
-export function toHex([r, g, b]: Rgb): string {
-  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
-}

@@ -23,7 +23,7 @@ export interface FromPictureSettings {
   readonly rows: number;
 }
 
-export function crop(pixels: Pixels, part: Crop): Pixels {
+function crop(pixels: Pixels, part: Crop): Pixels {
   const clamp = (v: number) => Math.min(1, Math.max(0, v));
   const x0 = Math.floor(clamp(Math.min(part.left, part.right)) * pixels.width);
   const y0 = Math.floor(clamp(Math.min(part.top, part.bottom)) * pixels.height);
@@ -40,7 +40,7 @@ export function crop(pixels: Pixels, part: Crop): Pixels {
 }
 
 /** Turned clockwise by a quarter turn or more. */
-export function turn(pixels: Pixels, degrees: Turn): Pixels {
+function turn(pixels: Pixels, degrees: Turn): Pixels {
   if (degrees === 0) return pixels;
   if (![90, 180, 270].includes(degrees))
     throw new PictureError(`A picture turns by quarter turns, not ${degrees}.`);
@@ -65,7 +65,7 @@ export function turn(pixels: Pixels, degrees: Turn): Pixels {
 }
 
 /** The size the picture is drawn at, before the file's fit. */
-export function fromPictureSize(picture: Size, settings: FromPictureSettings): Size {
+function fromPictureSize(picture: Size, settings: FromPictureSettings): Size {
   const rows =
     settings.fit === 'shape' ? heightFor(picture, settings.width) : Math.max(1, Math.floor(settings.rows));
   return fitSize({ width: settings.width, height: rows }, { keepWidth: true });

@@ -4,7 +4,7 @@ import { PictureError, type Pixels, paintPixels, type Rgb } from '../pixels.ts';
 import { hsvToRgb } from './colour.ts';
 import { GLYPH_HEIGHT, GLYPH_WIDTH, glyphPixel } from './font.ts';
 
-export interface Frame {
+interface Frame {
   /** LEDs across. */
   readonly width: number;
   /** Rows, that is frames. */
