@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './scripts/content-security-policy.ts';
 
-/** The app's own default server (src/app/platforms.ts). */
+/** The app's own default server (src/app/pattern-server-host.ts). */
 const DEFAULT_PATTERN_SERVER_HOST = '127.0.0.1:8787';
 
 // The production page carries its policy; the demo (virtual hoops, scripting handle) does not.
@@ -44,21 +44,49 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// The demo's platform is a chunk the entry imports before its first draw: announce it in the
-// page, so it loads beside the entry instead of after it. Production builds have no such chunk.
-function preloadDemoBoot(): Plugin {
+// The entry loads the code in steps (src/app/main.tsx), and the last step imports the platform's
+// wiring before the first draw (the demo's or the real one, whichever the build has). Announce all
+// of them, the chunks they import and their styles in the page, so they load beside the entry instead of one
+// round trip after another once the entry has run.
+const PLATFORM_CHUNKS = ['/src/app/demo-boot.ts', '/src/app/platforms.ts'];
+
+function preloadFirstSteps(): Plugin {
   return {
-    name: 'vorlume-preload-demo-boot',
+    name: 'vorlume-preload-first-steps',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/app/demo-boot.ts'),
-        );
-        return chunk
-          ? [{ tag: 'link', attrs: { rel: 'modulepreload', href: `/${chunk.fileName}` }, injectTo: 'head' }]
-          : [];
+        const bundle = context.bundle ?? {};
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const output = bundle[fileName];
+          if (output?.type !== 'chunk' || output.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of output.imports) add(imported);
+        };
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          if (output.isEntry) for (const step of output.dynamicImports) add(step);
+          if (PLATFORM_CHUNKS.some((path) => output.facadeModuleId?.endsWith(path))) add(output.fileName);
+        }
+        // Their styles too: before the first draw, as the entry's are.
+        const styles = [...files].flatMap((file) => {
+          const output = bundle[file];
+          return output?.type === 'chunk' ? [...(output.viteMetadata?.importedCss ?? [])] : [];
+        });
+        return [
+          ...[...new Set(styles)].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };
@@ -69,7 +97,7 @@ function preloadDemoBoot(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadDemoBoot(),
+    preloadFirstSteps(),
     contentSecurityPolicyMeta(),
     // The installable web app. src/app/pwa.ts registers the worker (not on native, where the
     // shell is on the phone already).

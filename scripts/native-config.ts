@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadEnv } from 'vite';
 
-/** The app's own default when the setting is not given (src/app/platforms.ts). */
+/** The app's own default when the setting is not given (src/app/pattern-server-host.ts). */
 export const DEFAULT_PATTERN_SERVER_HOST = '127.0.0.1:8787';
 
 export const NETWORK_SECURITY_CONFIG = 'android/app/src/main/res/xml/network_security_config.xml';

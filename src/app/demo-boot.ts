@@ -7,8 +7,8 @@ import {
   type DemoHandle,
   VirtualCentral,
 } from '../platform/virtual/index.ts';
+import { createDemoPlatform } from './demo-platform.ts';
 import { initialAdapterState } from './demo-query.ts';
-import { createDemoPlatform } from './platforms.ts';
 
 declare global {
   interface Window {

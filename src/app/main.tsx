@@ -1,4 +1,6 @@
-// Entry: builds the dialogs and the platform, then the root object, and starts the screens.
+// Entry: the styles, then the code in steps (React, Ionic, the app), each step's modules run in
+// a task of their own. One task for the whole bundle held the page, splash and all, for
+// 400 ms on a slow phone. The page preloads every step (vite.config.ts), so none waits for another.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,79 +13,22 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 import '../ui/common/targets.css';
 import '../ui/common/sr-only.css';
-import { setNonce } from '@ionic/core/components';
-import { setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import type { Log, Platform } from '../platform/ports.ts';
-import { AfterFirstScreen } from '../ui/common/after-draw.ts';
-import { DialogStore } from '../ui/common/dialog-store.ts';
-import { AppRoot } from './AppRoot.tsx';
-import { HoopApp } from './adapter-gate.ts';
-import { createCapacitorPlatform } from './platforms.ts';
-import { startInstalledWebApp } from './pwa.ts';
 
-// The production page's policy admits Ionic's own style elements by this build's nonce.
-if (import.meta.env.VITE_STYLE_NONCE) setNonce(import.meta.env.VITE_STYLE_NONCE);
-setupIonicReact({ mode: 'md' });
+/** Lets the browser draw and answer input between two steps. */
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// The virtual hoop drawn beside the app: demo builds only (the condition is a build constant, so
-// a production bundle holds none of it).
-const DemoDrawer =
-  import.meta.env.MODE === 'demo'
-    ? lazy(() => import('../ui/demo/DemoDrawer.tsx').then((module) => ({ default: module.DemoDrawer })))
-    : null;
-
-type DemoHoops = NonNullable<Window['vorlumeDemo']>['hoops'][number]['hoop'][];
-
-// Held back until the first screen is drawn: the service worker's precache (the whole shell,
-// which would share a slow line with a first visit) and the demo's drawer.
-const firstScreen = new AfterFirstScreen();
-
-function LaterDemoDrawer({ hoops }: { hoops: DemoHoops }) {
-  const [shown, setShown] = useState(false);
-  useEffect(() => firstScreen.run(() => setShown(true)), []);
-  if (!DemoDrawer || !shown) return null;
-  return (
-    <Suspense fallback={null}>
-      <DemoDrawer hoops={hoops} />
-    </Suspense>
-  );
-}
-
-async function createPlatform(dialogs: DialogStore): Promise<Platform> {
-  // A constant in every build: the production bundle leaves the virtual hoops out.
-  if (import.meta.env.MODE === 'demo') {
-    const { createDemo } = await import('./demo-boot.ts');
-    return createDemo(dialogs);
-  }
-  return createCapacitorPlatform(dialogs);
-}
-
-async function start(container: HTMLElement): Promise<void> {
-  // The dialogs exist before the platform that uses them; their log lines go to the platform's log.
-  let platformLog: Log | null = null;
-  const log: Log = {
-    line: (...parts) => (platformLog ? platformLog.line(...parts) : console.log(parts.map(String).join(' '))),
-  };
-  const dialogs = new DialogStore(log);
-  const platform = await createPlatform(dialogs);
-  platformLog = platform.log;
-  firstScreen.run(() => void startInstalledWebApp(platform.log));
-  const app = new HoopApp();
-  app.follow(platform.ble);
-  const demoHoops = window.vorlumeDemo?.hoops.map((handle) => handle.hoop) ?? [];
-  createRoot(container).render(
-    <>
-      <AppRoot app={app} platform={platform} dialogs={dialogs} onFirstScreen={() => firstScreen.shown()} />
-      {DemoDrawer && <LaterDemoDrawer hoops={demoHoops} />}
-    </>,
-  );
+async function load(container: HTMLElement): Promise<void> {
+  await import('react-dom/client');
+  await turn();
+  await import('@ionic/react');
+  await turn();
+  const { start } = await import('./start.tsx');
+  await start(container);
 }
 
 const container = document.getElementById('root');
 if (container) {
-  start(container).catch((error: unknown) => {
+  load(container).catch((error: unknown) => {
     console.log('Vorlume could not start:', error);
     container.textContent = `Vorlume could not start: ${error instanceof Error ? error.message : String(error)}`;
   });
