@@ -1,5 +1,6 @@
 // Colours of the owner's choosing: hue, saturation and value, and the hex form, to and from the
 // opaque ARGB the palette and the colour command use.
+import { hsvToRgb, rgbToHsv } from '../../../picture/makers/colour.ts';
 
 export interface Hsv {
   /** 0 to 360 degrees. */
@@ -15,45 +16,14 @@ export const WHITE = 0xffffffff;
 const opaque = (r: number, g: number, b: number): number => (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
 
 export function hsvToArgb({ h, s, v }: Hsv): number {
-  const hue = (((h % 360) + 360) % 360) / 60;
-  const sat = Math.min(100, Math.max(0, s)) / 100;
-  const val = Math.min(100, Math.max(0, v)) / 100;
-  const chroma = val * sat;
-  const x = chroma * (1 - Math.abs((hue % 2) - 1));
-  const [r, g, b] =
-    hue < 1
-      ? [chroma, x, 0]
-      : hue < 2
-        ? [x, chroma, 0]
-        : hue < 3
-          ? [0, chroma, x]
-          : hue < 4
-            ? [0, x, chroma]
-            : hue < 5
-              ? [x, 0, chroma]
-              : [chroma, 0, x];
-  const m = val - chroma;
-  const byte = (part: number) => Math.round((part + m) * 255);
-  return opaque(byte(r), byte(g), byte(b));
+  const clamp = (part: number) => Math.min(100, Math.max(0, part)) / 100;
+  const [r, g, b] = hsvToRgb(h, clamp(s), clamp(v));
+  return opaque(r, g, b);
 }
 
 export function argbToHsv(argb: number): Hsv {
-  const r = ((argb >>> 16) & 0xff) / 255;
-  const g = ((argb >>> 8) & 0xff) / 255;
-  const b = (argb & 0xff) / 255;
-  const max = Math.max(r, g, b);
-  const chroma = max - Math.min(r, g, b);
-  let h = 0;
-  if (chroma > 0) {
-    if (max === r) h = 60 * (((g - b) / chroma + 6) % 6);
-    else if (max === g) h = 60 * ((b - r) / chroma + 2);
-    else h = 60 * ((r - g) / chroma + 4);
-  }
-  return {
-    h: Math.round(h) % 360,
-    s: max === 0 ? 0 : Math.round((chroma / max) * 100),
-    v: Math.round(max * 100),
-  };
+  const [h, s, v] = rgbToHsv([(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff]);
+  return { h: Math.round(h) % 360, s: Math.round(s * 100), v: Math.round(v * 100) };
 }
 
 /** "#RRGGBB", upper case. */
