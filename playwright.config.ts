@@ -33,7 +33,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   forbidOnly: Boolean(process.env.CI),
-  retries: 0,
+  // On CI a test whose browser went away under it (Chromium ended by the Bluetooth emulation now
+  // and then, seen as "Target page, context or browser has been closed" at the next test's start)
+  // runs once more in a fresh worker; the report lists it as flaky, never as passed.
+  retries: process.env.CI ? 1 : 0,
   // Bounds for a stuck test, not targets: a loaded machine runs the journeys at half speed or
   // worse, and a wide bound costs a passing test nothing.
   timeout: 120_000,

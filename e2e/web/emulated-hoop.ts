@@ -110,7 +110,8 @@ export class EmulatedHoop {
   readonly #replies: Uint8Array[] = [];
   #answering: Uint8Array | null = null;
   #pumping = false;
-  readonly #promptsSeen = new Set<string>();
+  /** Prompts answered, shared by every hoop of one emulation: any prompt is answered once. */
+  readonly #promptsSeen: Set<string>;
   readonly #promptAnswers: Array<{ choose: boolean; done: () => void }> = [];
   /** Writes handed to the hoop and not answered yet, and the most there ever were at once. */
   #pendingWrites = 0;
@@ -127,8 +128,10 @@ export class EmulatedHoop {
     browser: CDPSession,
     pageSession: CDPSession,
     options: EmulatedHoopOptions,
+    promptsSeen = new Set<string>(),
   ) {
     this.#page = page;
+    this.#promptsSeen = promptsSeen;
     this.#browser = browser;
     this.#pageSession = pageSession;
     this.address = options.address ?? 'D0:5A:7E:20:00:01';
@@ -156,7 +159,8 @@ export class EmulatedHoop {
   /** A second hoop in the emulation `first` switched on, on the same browser session. */
   static async join(first: EmulatedHoop, options: EmulatedHoopOptions = {}): Promise<EmulatedHoop> {
     const pageSession = await first.#page.context().newCDPSession(first.#page);
-    const emulated = new EmulatedHoop(first.#page, first.#browser, pageSession, options);
+    // A prompt the first hoop answered and Chromium then repeats must not get a second answer.
+    const emulated = new EmulatedHoop(first.#page, first.#browser, pageSession, options, first.#promptsSeen);
     await emulated.#setUp(null);
     return emulated;
   }
