@@ -17,6 +17,9 @@ async function expectAccessible(
   screen: string,
   options: { tabStops?: number; dialog?: 'ion-alert' | 'ion-modal' } = {},
 ) {
+  // A dialog still fading in has its text at part opacity, which the contrast rule reads as grey.
+  if (options.dialog === 'ion-alert')
+    await expect(page.locator('ion-alert .alert-wrapper').last()).toHaveCSS('opacity', '1');
   const audit = await auditScreen(page, screen);
   expect(audit.blocking, `${screen}: serious or critical axe findings`).toEqual([]);
   const stops = await focusStops(page, options.tabStops ?? 30, { from: options.dialog ? 'focus' : 'start' });
@@ -68,6 +71,8 @@ async function creepingClock<T>(page: Page, work: Promise<T>): Promise<T> {
   const ended = work.finally(() => {
     done = true;
   });
+  // Its failure is the test's, given once the loop ends, not an unhandled rejection meanwhile.
+  ended.catch(() => {});
   while (!done) await page.clock.runFor(1);
   return ended;
 }
