@@ -71,6 +71,15 @@ async function download(page: Page): Promise<number> {
   return count;
 }
 
+/** A fresh start to the sample folder's rows: the library downloaded, the hoop chosen and connected. */
+async function openFolderOnHoop(page: Page, emulated: EmulatedHoop): Promise<void> {
+  await page.goto('./');
+  await download(page);
+  await chooseHoop(page, emulated);
+  await connect(page, emulated);
+  await openFolder(page, FOLDER);
+}
+
 /** The search button opens the browser's chooser; the hoop chosen there becomes the one result. */
 async function chooseHoop(page: Page, emulated: EmulatedHoop): Promise<void> {
   const chosen = emulated.answerChooser('choose');
@@ -306,11 +315,7 @@ test('a hoop that refuses writes longer than one packet: the upload fails plainl
   log,
 }) => {
   const emulated = await emulate({ refuseLongWrites: true });
-  await page.goto('./');
-  await download(page);
-  await chooseHoop(page, emulated);
-  await connect(page, emulated);
-  await openFolder(page, FOLDER);
+  await openFolderOnHoop(page, emulated);
   const [name] = (await folderPatterns(page, 1)) as [string];
   const before = emulated.hoop.writes.length;
   await patternRow(page, name)
@@ -348,11 +353,7 @@ test('the link drops in the middle of an upload: the screen says so, reconnects 
 }) => {
   test.setTimeout(180_000);
   const emulated = await emulate();
-  await page.goto('./');
-  await download(page);
-  await chooseHoop(page, emulated);
-  await connect(page, emulated);
-  await openFolder(page, FOLDER);
+  await openFolderOnHoop(page, emulated);
   const [name] = (await folderPatterns(page, 1)) as [string];
   const toggle = patternRow(page, name).getByRole('switch', { name: `${name} on hoop` });
 
@@ -396,11 +397,7 @@ test('the production build: a pattern previewed from its picture, put on the hoo
 }) => {
   test.setTimeout(120_000);
   const emulated = await emulate();
-  await page.goto('./');
-  await download(page);
-  await chooseHoop(page, emulated);
-  await connect(page, emulated);
-  await openFolder(page, FOLDER);
+  await openFolderOnHoop(page, emulated);
   const [name] = (await folderPatterns(page, 1)) as [string];
 
   await patternRow(page, name)
@@ -494,11 +491,7 @@ test('the stage over Web Bluetooth: cues, the keys, blackout and restore reach t
       () => (window as unknown as { wakeLocks: { requests: number; releases: number } }).wakeLocks,
     );
   const emulated = await emulate();
-  await page.goto('./');
-  await download(page);
-  await chooseHoop(page, emulated);
-  await connect(page, emulated);
-  await openFolder(page, FOLDER);
+  await openFolderOnHoop(page, emulated);
   const [first, second] = (await folderPatterns(page, 2)) as [string, string];
   for (const name of [first, second]) await upload(page, emulated, name);
   await openTab(page, 'Sequences');
