@@ -1,10 +1,11 @@
 // The root view: the navigation stack whose root is the adapter gate, and the dialogs on top.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
+import { AppNav } from '../ui/common/AppNav.tsx';
 import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { followOverlays } from '../ui/common/inert-beneath.ts';
@@ -45,8 +46,8 @@ export function AppRoot({
       changed: null as (() => void) | null,
       stopFocus: null as (() => void) | null,
       ref: (next: HTMLIonNavElement | null) => {
-        // Ionic's wrapper sets its ref again on each draw (null, then the same element): the
-        // focus follower stays with its element, or it would forget which control opened a page.
+        // A ref may be set again (null, then the same element): the focus follower stays with
+        // its element, or it would forget which control opened a page.
         if (next && next !== followed) {
           state.stopFocus?.();
           state.stopFocus = followNavFocus(next);
@@ -55,7 +56,7 @@ export function AppRoot({
         }
         element = next;
       },
-      // ion-nav sets its root again whenever this function changes: it must stay the same.
+      // Made once: the nav sets its root again whenever this function changes.
       root: () => <AdapterGate app={app} onShown={onFirstScreen} />,
     };
     return state;
@@ -102,7 +103,7 @@ export function AppRoot({
         <LinksContext.Provider value={links}>
           <NavigatorContext.Provider value={nav.navigator}>
             <IonApp>
-              <IonNav ref={nav.ref} root={nav.root} />
+              <AppNav navRef={nav.ref} root={nav.root} />
               <DialogHost store={dialogs} />
             </IonApp>
           </NavigatorContext.Provider>
