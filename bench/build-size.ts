@@ -13,8 +13,10 @@ const LIMIT = 1.15;
 const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 export const FLOOR = fileURLToPath(new URL('./floor', import.meta.url));
 export const VITE_CONFIG = join(PROJECT, 'vite.config.ts');
-// Modules of the screens past the scan screen: none of them belongs in the first load.
-const LAZY_SCREENS = /\/src\/ui\/(main|settings)\//;
+// Modules of the screens past the scan screen, and @ionic/react with every component Ionic has
+// (the first screen draws Ionic's elements through ui/common/ionic-elements.tsx): none of them
+// belongs in the first load.
+const LAZY_SCREENS = /\/src\/ui\/(main|settings|preview|stage|studio)\/|\/node_modules\/@ionic\/react\//;
 
 /** The attributes of one start tag, names in lower case; a bare attribute has the value "". */
 function attributes(tag: string): Map<string, string> {
@@ -162,7 +164,7 @@ export async function benchBuildSize(): Promise<Figure[]> {
       ),
       infoFigure('first load JS+CSS gzipped, React+Ionic floor', kB(floor.firstLoad.gzipBytes), 'kB'),
       {
-        name: 'screens past the scan screen in the first load',
+        name: 'screens past the scan screen, and @ionic/react, in the first load',
         value: eager.length,
         unit: 'modules',
         target: '= 0',

@@ -1,14 +1,13 @@
 // The root view: the navigation stack whose root is the adapter gate, and the dialogs on top.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp } from '@ionic/react';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { AppNav } from '../ui/common/AppNav.tsx';
-import { DialogHost } from '../ui/common/DialogHost.tsx';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { followOverlays } from '../ui/common/inert-beneath.ts';
+import { IonApp } from '../ui/common/ionic-elements.tsx';
 import { LinksContext } from '../ui/common/links-context.ts';
 import { ionNavNavigator, NavigatorContext } from '../ui/common/nav.ts';
 import { followNavFocus } from '../ui/common/nav-focus.ts';
@@ -20,6 +19,12 @@ import type { HoopApp } from './adapter-gate.ts';
 import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
 import { followBackButton, pressBackButton } from './back-button.ts';
 import { followBrowserBack } from './browser-back.ts';
+
+// The dialogs draw with @ionic/react, which is not part of the first screen: they come up as soon
+// as it has loaded, and any dialog opened before then is drawn at that moment.
+const DialogHost = lazy(() =>
+  import('../ui/common/DialogHost.tsx').then((module) => ({ default: module.DialogHost })),
+);
 
 export function AppRoot({
   app,
@@ -104,7 +109,9 @@ export function AppRoot({
           <NavigatorContext.Provider value={nav.navigator}>
             <IonApp>
               <AppNav navRef={nav.ref} root={nav.root} />
-              <DialogHost store={dialogs} />
+              <Suspense fallback={null}>
+                <DialogHost store={dialogs} />
+              </Suspense>
             </IonApp>
           </NavigatorContext.Provider>
         </LinksContext.Provider>

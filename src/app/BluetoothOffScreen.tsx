@@ -1,6 +1,6 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { bluetoothOutline } from 'ionicons/icons';
 import type { AdapterState } from '../platform/ports.ts';
+import { IonContent, IonIcon } from '../ui/common/ionic-elements.tsx';
 
 /** Shown for every adapter state but `on`: a light blue field naming the state. */
 export function BluetoothOffScreen({ state }: { state: AdapterState }) {

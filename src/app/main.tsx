@@ -1,6 +1,7 @@
-// Entry: the styles, then the code in steps (React, Ionic, the app), each step's modules run in
-// a task of their own. One task for the whole bundle held the page, splash and all, for
-// 400 ms on a slow phone. The page preloads every step (vite.config.ts), so none waits for another.
+// Entry: the styles, then the code in steps (React, then the app with the Ionic elements of its
+// first screen), each step's modules run in a task of their own. One task for the whole bundle
+// held the page, splash and all, for 400 ms on a slow phone. The page preloads every step
+// (vite.config.ts), so none waits for another.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -19,8 +20,6 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function load(container: HTMLElement): Promise<void> {
   await import('react-dom/client');
-  await turn();
-  await import('@ionic/react');
   await turn();
   const { start } = await import('./start.tsx');
   await start(container);

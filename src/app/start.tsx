@@ -1,7 +1,6 @@
 // The app's start: builds the dialogs and the platform, then the root object, and draws the
 // screens. main.tsx loads this module once React and Ionic have run.
-import { setNonce } from '@ionic/core/components';
-import { setupIonicReact } from '@ionic/react';
+import { initialize, setNonce } from '@ionic/core/components';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Log, Platform } from '../platform/ports.ts';
@@ -13,7 +12,10 @@ import { startInstalledWebApp } from './pwa.ts';
 
 // The production page's policy admits Ionic's own style elements by this build's nonce.
 if (import.meta.env.VITE_STYLE_NONCE) setNonce(import.meta.env.VITE_STYLE_NONCE);
-setupIonicReact({ mode: 'md' });
+// What @ionic/react's set-up does, without loading @ionic/react: Ionic's custom-element build
+// has no hydration step to wait for.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
 
 // The virtual hoop drawn beside the app: demo builds only (the condition is a build constant, so
 // a production bundle holds none of it).

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic-elements.tsx';
 
 /** The ring of fading dots, black, 50 px across; `label` is what a screen reader calls it. */
 export function Spinner({ label = 'Loading' }: { label?: string }) {

@@ -1,5 +1,11 @@
 // The scan screen: scan results, the devices connected to the phone, a search/stop button and a
 // pull-down that scans again. Opens the hoop screen for the device the user picks.
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
+import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { FindDevicesState } from '../../discovery/scan-state.ts';
+import type { BleDevice, LinkState } from '../../platform/ports.ts';
+import { afterDrawAndIdle } from '../common/after-draw.ts';
 import {
   IonButton,
   IonButtons,
@@ -12,13 +18,7 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/react';
-import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { FindDevicesState } from '../../discovery/scan-state.ts';
-import type { BleDevice, LinkState } from '../../platform/ports.ts';
-import { afterDrawAndIdle } from '../common/after-draw.ts';
+} from '../common/ionic-elements.tsx';
 import { useNavigator } from '../common/nav.ts';
 import { usePlatform } from '../common/platform-context.ts';
 import { Spinner } from '../common/Spinner.tsx';

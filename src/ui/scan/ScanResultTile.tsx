@@ -1,9 +1,9 @@
 // One scan result: an expandable row with the signal strength, the name and identifier, and a
 // CONNECT button; opened, it shows the advertisement data.
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { Log, ScanResult } from '../../platform/ports.ts';
+import { IonButton, IonIcon, IonRippleEffect } from '../common/ionic-elements.tsx';
 import { advRows, scanRowLabel } from './adv-rows.ts';
 
 // The toggle and CONNECT sit side by side rather than CONNECT inside the row's header button:
