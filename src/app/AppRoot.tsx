@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalSt
 import { LinkRegistry } from '../link/link-registry.ts';
 import type { Platform } from '../platform/ports.ts';
 import { AppNav } from '../ui/common/AppNav.tsx';
+import { afterDrawAndIdle } from '../ui/common/after-draw.ts';
 import type { DialogStore } from '../ui/common/dialog-store.ts';
 import { followOverlays } from '../ui/common/inert-beneath.ts';
 import { IonApp } from '../ui/common/ionic-elements.tsx';
@@ -20,8 +21,9 @@ import { BluetoothOffScreen } from './BluetoothOffScreen.tsx';
 import { followBackButton, pressBackButton } from './back-button.ts';
 import { followBrowserBack } from './browser-back.ts';
 
-// The dialogs draw with @ionic/react, which is not part of the first screen: they come up as soon
-// as it has loaded, and any dialog opened before then is drawn at that moment.
+// The dialogs draw with @ionic/react, which is not part of the first screen: they are drawn once
+// the first screen is and the page is idle, and any dialog opened before then comes up at that
+// moment.
 const DialogHost = lazy(() =>
   import('../ui/common/DialogHost.tsx').then((module) => ({ default: module.DialogHost })),
 );
@@ -109,14 +111,23 @@ export function AppRoot({
           <NavigatorContext.Provider value={nav.navigator}>
             <IonApp>
               <AppNav navRef={nav.ref} root={nav.root} />
-              <Suspense fallback={null}>
-                <DialogHost store={dialogs} />
-              </Suspense>
+              <LaterDialogHost store={dialogs} />
             </IonApp>
           </NavigatorContext.Provider>
         </LinksContext.Provider>
       </ThemeContext.Provider>
     </PlatformContext.Provider>
+  );
+}
+
+function LaterDialogHost({ store }: { store: DialogStore }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => afterDrawAndIdle(() => setShown(true)), []);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost store={store} />
+    </Suspense>
   );
 }
 

@@ -1,5 +1,5 @@
-// Entry: the styles, then the code in steps (React, then the app with the Ionic elements of its
-// first screen), each step's modules run in a task of their own. One task for the whole bundle
+// Entry: the styles, then the code in steps (React, the Ionic elements of the first screen, then
+// the app), each step's modules run in a task of their own. One task for the whole bundle
 // held the page, splash and all, for 400 ms on a slow phone. The page preloads every step
 // (vite.config.ts), so none waits for another.
 import '@ionic/react/css/core.css';
@@ -20,6 +20,8 @@ const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function load(container: HTMLElement): Promise<void> {
   await import('react-dom/client');
+  await turn();
+  await import('../ui/common/ionic-elements.tsx');
   await turn();
   const { start } = await import('./start.tsx');
   await start(container);

@@ -1,7 +1,7 @@
 // The app's start: builds the dialogs and the platform, then the root object, and draws the
 // screens. main.tsx loads this module once React and Ionic have run.
 import { initialize, setNonce } from '@ionic/core/components';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Log, Platform } from '../platform/ports.ts';
 import { AfterFirstScreen } from '../ui/common/after-draw.ts';
@@ -66,10 +66,13 @@ export async function start(container: HTMLElement): Promise<void> {
   const app = new HoopApp();
   app.follow(platform.ble);
   const demoHoops = window.vorlumeDemo?.hoops.map((handle) => handle.hoop) ?? [];
-  createRoot(container).render(
-    <>
-      <AppRoot app={app} platform={platform} dialogs={dialogs} onFirstScreen={() => firstScreen.shown()} />
-      {DemoDrawer && <LaterDemoDrawer hoops={demoHoops} />}
-    </>,
+  const root = createRoot(container);
+  startTransition(() =>
+    root.render(
+      <>
+        <AppRoot app={app} platform={platform} dialogs={dialogs} onFirstScreen={() => firstScreen.shown()} />
+        {DemoDrawer && <LaterDemoDrawer hoops={demoHoops} />}
+      </>,
+    ),
   );
 }

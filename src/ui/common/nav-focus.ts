@@ -16,7 +16,8 @@ function pagesOf(nav: HTMLElement): HTMLElement[] {
 /**
  * Focuses the heading of the page (a title bar's title, or a view's own heading). An Ionic title
  * stays hidden, and so takes no focus, until its component has drawn: it is tried again a few
- * times, a moment apart.
+ * times, a moment apart. The first try is a task of its own: a focus lays the page out, which on a
+ * slow phone held up the drawing of the page that had just opened.
  */
 export function focusHeading(page: ParentNode | null | undefined): boolean {
   const heading = page?.querySelector<HTMLElement>('[role="heading"], h1');
@@ -28,7 +29,7 @@ export function focusHeading(page: ParentNode | null | undefined): boolean {
     if (deepActive(heading.ownerDocument) !== heading && left > 0)
       setTimeout(() => attempt(left - 1), HEADING_RETRY_MS);
   };
-  attempt(HEADING_RETRIES);
+  setTimeout(() => attempt(HEADING_RETRIES), 0);
   return true;
 }
 

@@ -2,7 +2,7 @@
 // pull-down that scans again. Opens the hoop screen for the device the user picks.
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
-import { lazy, Suspense, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
 import { afterDrawAndIdle } from '../common/after-draw.ts';
@@ -44,6 +44,15 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
   const [state] = useState(() => new FindDevicesState(startupDone));
   const [live] = useState(() => new ScanLive(platform.ble, platform.log));
   useSyncExternalStore(live.subscribe, live.getVersion);
+  // Drawn in steps, each a task of its own on a slow phone: the title bar, then the list and its
+  // button, then, once idle, the pull-down (nothing of it shows before a pull). Drawn at once,
+  // Ionic's elements held the page for 200 ms.
+  const [bodyDrawn, setBodyDrawn] = useState(false);
+  const [pullable, setPullable] = useState(false);
+  useEffect(() => {
+    setBodyDrawn(true);
+    afterDrawAndIdle(() => setPullable(true));
+  }, []);
 
   // Before the first frame is drawn: a result that arrives meanwhile is in the next one.
   useLayoutEffect(() => live.start(), [live]);
@@ -112,48 +121,52 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={refresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div className="scan-results">
-          {live.results.map((result) => (
-            <ScanResultTile
-              key={result.device.id}
-              result={result}
-              log={platform.log}
-              onTap={() => connect(result.device)}
-            />
-          ))}
-        </div>
-        <div className="scan-connected">
-          {live.connected.map((device) => (
-            <ConnectedDeviceRow
-              key={device.id}
-              device={device}
-              link={live.linkState(device.id)}
-              onOpen={() => openHoop(device)}
-            />
-          ))}
-        </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          {/* Keyed apart: Ionic reads a button's aria-label only when the element is made. */}
-          {live.scanning ? (
-            <IonFabButton
-              key="stop"
-              color="danger"
-              aria-label="Stop scanning"
-              onClick={() => void live.stop()}
-            >
-              <IonIcon icon={stopOutline} aria-hidden="true" />
-            </IonFabButton>
-          ) : (
-            <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
-              <IonIcon icon={searchOutline} aria-hidden="true" />
-            </IonFabButton>
+      {bodyDrawn && (
+        <IonContent>
+          {pullable && (
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
           )}
-        </IonFab>
-      </IonContent>
+          <div className="scan-results">
+            {live.results.map((result) => (
+              <ScanResultTile
+                key={result.device.id}
+                result={result}
+                log={platform.log}
+                onTap={() => connect(result.device)}
+              />
+            ))}
+          </div>
+          <div className="scan-connected">
+            {live.connected.map((device) => (
+              <ConnectedDeviceRow
+                key={device.id}
+                device={device}
+                link={live.linkState(device.id)}
+                onOpen={() => openHoop(device)}
+              />
+            ))}
+          </div>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            {/* Keyed apart: Ionic reads a button's aria-label only when the element is made. */}
+            {live.scanning ? (
+              <IonFabButton
+                key="stop"
+                color="danger"
+                aria-label="Stop scanning"
+                onClick={() => void live.stop()}
+              >
+                <IonIcon icon={stopOutline} aria-hidden="true" />
+              </IonFabButton>
+            ) : (
+              <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
+                <IonIcon icon={searchOutline} aria-hidden="true" />
+              </IonFabButton>
+            )}
+          </IonFab>
+        </IonContent>
+      )}
     </>
   );
 }

@@ -1,9 +1,8 @@
 // One scan result: an expandable row with the signal strength, the name and identifier, and a
 // CONNECT button; opened, it shows the advertisement data.
-import { chevronDownOutline } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useState } from 'react';
 import type { Log, ScanResult } from '../../platform/ports.ts';
-import { IonButton, IonIcon, IonRippleEffect } from '../common/ionic-elements.tsx';
+import { IonButton, IonRippleEffect } from '../common/ionic-elements.tsx';
 import { advRows, scanRowLabel } from './adv-rows.ts';
 
 // The toggle and CONNECT sit side by side rather than CONNECT inside the row's header button:
@@ -39,7 +38,7 @@ export function ScanResultTile({ result, onTap, log }: { result: ScanResult; onT
           <span className="scan-title" aria-hidden="true">
             {_buildTitle(device.name, device.id)}
           </span>
-          <IonIcon icon={chevronDownOutline} className="scan-chevron" aria-hidden="true" />
+          <span className="scan-chevron" aria-hidden="true" />
           <IonRippleEffect />
         </button>
         <IonButton
