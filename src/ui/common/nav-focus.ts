@@ -17,16 +17,20 @@ function pagesOf(nav: HTMLElement): HTMLElement[] {
  * Focuses the heading of the page (a title bar's title, or a view's own heading). An Ionic title
  * stays hidden, and so takes no focus, until its component has drawn: it is tried again a few
  * times, a moment apart. The first try is a task of its own: a focus lays the page out, which on a
- * slow phone held up the drawing of the page that had just opened.
+ * slow phone held up the drawing of the page that had just opened. Once the owner has put the
+ * focus somewhere on the page themselves (a tap in a search field), it stays there.
  */
 export function focusHeading(page: ParentNode | null | undefined): boolean {
   const heading = page?.querySelector<HTMLElement>('[role="heading"], h1');
   if (!heading) return false;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  const doc = heading.ownerDocument;
   const attempt = (left: number) => {
     if (!heading.isConnected) return;
+    const active = doc.activeElement;
+    if (active && active !== heading && active !== doc.body && page?.contains(active)) return;
     heading.focus({ preventScroll: true });
-    if (deepActive(heading.ownerDocument) !== heading && left > 0)
+    if (deepActive(doc) !== heading && left > 0)
       setTimeout(() => attempt(left - 1), HEADING_RETRY_MS);
   };
   setTimeout(() => attempt(HEADING_RETRIES), 0);
