@@ -73,7 +73,13 @@ async function creepingClock<T>(page: Page, work: Promise<T>): Promise<T> {
   });
   // Its failure is the test's, given once the loop ends, not an unhandled rejection meanwhile.
   ended.catch(() => {});
-  while (!done) await page.clock.runFor(1);
+  while (!done) {
+    // The clock is the whole context's, and axe finishes its run in a blank page of the same
+    // context that it closes again: a step that meets that page closing is taken again.
+    await page.clock.runFor(1).catch((error: unknown) => {
+      if (page.isClosed() || !/has been closed/.test(String(error))) throw error;
+    });
+  }
   return ended;
 }
 
