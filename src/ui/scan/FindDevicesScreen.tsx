@@ -2,7 +2,15 @@
 // pull-down that scans again. Opens the hoop screen for the device the user picks.
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  Suspense,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
 import { afterDrawAndIdle } from '../common/after-draw.ts';
@@ -32,6 +40,8 @@ const FormGroupPage = lazy(() =>
   import('../main/group/FormGroupPage.tsx').then((module) => ({ default: module.FormGroupPage })),
 );
 
+const DRAW_STEPS = 2;
+
 const LINK_TEXTS: Record<Exclude<LinkState, 'connected'>, string> = {
   disconnected: 'Disconnected',
   connecting: 'Connecting…',
@@ -44,15 +54,17 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
   const [state] = useState(() => new FindDevicesState(startupDone));
   const [live] = useState(() => new ScanLive(platform.ble, platform.log));
   useSyncExternalStore(live.subscribe, live.getVersion);
-  // Drawn in steps, each a task of its own on a slow phone: the title bar, then the list and its
-  // button, then, once idle, the pull-down (nothing of it shows before a pull). Drawn at once,
-  // Ionic's elements held the page for 200 ms.
-  const [bodyDrawn, setBodyDrawn] = useState(false);
+  // Drawn in steps, each a task of its own on a slow phone: the title, the list and its button,
+  // the title bar's buttons, then, once idle, the pull-down (nothing of it shows before a pull).
+  // Drawn at once, Ionic's elements held the page for 200 ms. The rows are drawn at a lower
+  // priority than a tap, in slices.
+  const [drawn, setDrawn] = useState(0);
   const [pullable, setPullable] = useState(false);
   useEffect(() => {
-    setBodyDrawn(true);
-    afterDrawAndIdle(() => setPullable(true));
-  }, []);
+    if (drawn < DRAW_STEPS) setDrawn(drawn + 1);
+    else afterDrawAndIdle(() => setPullable(true));
+  }, [drawn]);
+  const results = useDeferredValue(live.results);
 
   // Before the first frame is drawn: a result that arrives meanwhile is in the next one.
   useLayoutEffect(() => live.start(), [live]);
@@ -104,24 +116,26 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
           <IonTitle role="heading" aria-level={1}>
             Find your Hoop
           </IonTitle>
-          <IonButtons slot="end" className="scan-title-actions">
-            <ThemeMenu />
-            <IonButton
-              aria-label="Hoops together"
-              onClick={() =>
-                navigator.push(() => (
-                  <Suspense fallback={<PageLoading />}>
-                    <FormGroupPage />
-                  </Suspense>
-                ))
-              }
-            >
-              <IonIcon slot="icon-only" icon={albumsOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          {drawn >= 2 && (
+            <IonButtons slot="end" className="scan-title-actions">
+              <ThemeMenu />
+              <IonButton
+                aria-label="Hoops together"
+                onClick={() =>
+                  navigator.push(() => (
+                    <Suspense fallback={<PageLoading />}>
+                      <FormGroupPage />
+                    </Suspense>
+                  ))
+                }
+              >
+                <IonIcon slot="icon-only" icon={albumsOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
-      {bodyDrawn && (
+      {drawn >= 1 && (
         <IonContent>
           {pullable && (
             <IonRefresher slot="fixed" onIonRefresh={refresh}>
@@ -129,7 +143,7 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
             </IonRefresher>
           )}
           <div className="scan-results">
-            {live.results.map((result) => (
+            {results.map((result) => (
               <ScanResultTile
                 key={result.device.id}
                 result={result}
