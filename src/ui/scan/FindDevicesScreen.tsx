@@ -2,15 +2,7 @@
 // pull-down that scans again. Opens the hoop screen for the device the user picks.
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { albumsOutline, searchOutline, stopOutline } from 'ionicons/icons';
-import {
-  lazy,
-  Suspense,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { FindDevicesState } from '../../discovery/scan-state.ts';
 import type { BleDevice, LinkState } from '../../platform/ports.ts';
 import { afterDrawAndIdle } from '../common/after-draw.ts';
@@ -40,7 +32,7 @@ const FormGroupPage = lazy(() =>
   import('../main/group/FormGroupPage.tsx').then((module) => ({ default: module.FormGroupPage })),
 );
 
-const DRAW_STEPS = 2;
+const DRAW_STEPS = 3;
 
 const LINK_TEXTS: Record<Exclude<LinkState, 'connected'>, string> = {
   disconnected: 'Disconnected',
@@ -54,17 +46,15 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
   const [state] = useState(() => new FindDevicesState(startupDone));
   const [live] = useState(() => new ScanLive(platform.ble, platform.log));
   useSyncExternalStore(live.subscribe, live.getVersion);
-  // Drawn in steps, each a task of its own on a slow phone: the title, the list and its button,
+  // Drawn in steps, each a task of its own on a slow phone: the title, the list, its scan button,
   // the title bar's buttons, then, once idle, the pull-down (nothing of it shows before a pull).
-  // Drawn at once, Ionic's elements held the page for 200 ms. The rows are drawn at a lower
-  // priority than a tap, in slices.
+  // Drawn at once, Ionic's elements held the page for 200 ms.
   const [drawn, setDrawn] = useState(0);
   const [pullable, setPullable] = useState(false);
   useEffect(() => {
     if (drawn < DRAW_STEPS) setDrawn(drawn + 1);
     else afterDrawAndIdle(() => setPullable(true));
   }, [drawn]);
-  const results = useDeferredValue(live.results);
 
   // Before the first frame is drawn: a result that arrives meanwhile is in the next one.
   useLayoutEffect(() => live.start(), [live]);
@@ -116,7 +106,7 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
           <IonTitle role="heading" aria-level={1}>
             Find your Hoop
           </IonTitle>
-          {drawn >= 2 && (
+          {drawn >= 3 && (
             <IonButtons slot="end" className="scan-title-actions">
               <ThemeMenu />
               <IonButton
@@ -143,7 +133,7 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
             </IonRefresher>
           )}
           <div className="scan-results">
-            {results.map((result) => (
+            {live.results.map((result) => (
               <ScanResultTile
                 key={result.device.id}
                 result={result}
@@ -162,23 +152,25 @@ export function FindDevicesScreen({ startupDone }: { startupDone: boolean }) {
               />
             ))}
           </div>
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            {/* Keyed apart: Ionic reads a button's aria-label only when the element is made. */}
-            {live.scanning ? (
-              <IonFabButton
-                key="stop"
-                color="danger"
-                aria-label="Stop scanning"
-                onClick={() => void live.stop()}
-              >
-                <IonIcon icon={stopOutline} aria-hidden="true" />
-              </IonFabButton>
-            ) : (
-              <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
-                <IonIcon icon={searchOutline} aria-hidden="true" />
-              </IonFabButton>
-            )}
-          </IonFab>
+          {drawn >= 2 && (
+            <IonFab slot="fixed" vertical="bottom" horizontal="end">
+              {/* Keyed apart: Ionic reads a button's aria-label only when the element is made. */}
+              {live.scanning ? (
+                <IonFabButton
+                  key="stop"
+                  color="danger"
+                  aria-label="Stop scanning"
+                  onClick={() => void live.stop()}
+                >
+                  <IonIcon icon={stopOutline} aria-hidden="true" />
+                </IonFabButton>
+              ) : (
+                <IonFabButton key="search" aria-label="Scan for hoops" onClick={() => void live.scan()}>
+                  <IonIcon icon={searchOutline} aria-hidden="true" />
+                </IonFabButton>
+              )}
+            </IonFab>
+          )}
         </IonContent>
       )}
     </>
