@@ -16,7 +16,8 @@ export const VITE_CONFIG = join(PROJECT, 'vite.config.ts');
 // Modules of the screens past the scan screen, and @ionic/react's code, with every component
 // Ionic has (its styles are the app's too; the first screen draws Ionic's elements through
 // ui/common/ionic-elements.tsx): none of them belongs in the first load.
-const LAZY_SCREENS = /\/src\/ui\/(main|settings|preview|stage|studio)\/|\/node_modules\/@ionic\/react\/dist\//;
+const LAZY_SCREENS =
+  /\/src\/ui\/(main|settings|preview|stage|studio)\/|\/node_modules\/@ionic\/react\/dist\//;
 
 /** The attributes of one start tag, names in lower case; a bare attribute has the value "". */
 function attributes(tag: string): Map<string, string> {

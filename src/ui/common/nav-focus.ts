@@ -30,8 +30,7 @@ export function focusHeading(page: ParentNode | null | undefined): boolean {
     const active = doc.activeElement;
     if (active && active !== heading && active !== doc.body && page?.contains(active)) return;
     heading.focus({ preventScroll: true });
-    if (deepActive(doc) !== heading && left > 0)
-      setTimeout(() => attempt(left - 1), HEADING_RETRY_MS);
+    if (deepActive(doc) !== heading && left > 0) setTimeout(() => attempt(left - 1), HEADING_RETRY_MS);
   };
   setTimeout(() => attempt(HEADING_RETRIES), 0);
   return true;
