@@ -1,12 +1,10 @@
 // Draws the dialogs of a DialogStore: every open message or confirmation (the later on top) and
 // the one shared progress dialog.
-import { alertController, modalController } from '@ionic/core/components';
+import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createPortal } from 'react-dom';
+import { IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { DialogStore, OpenDialog, ProgressStore } from './dialog-store.ts';
-import { IonProgressBar, IonSpinner } from './ionic-elements.tsx';
 import './dialogs.css';
 
 export function DialogHost({ store }: { store: DialogStore }) {
@@ -44,42 +42,26 @@ async function presentAlert(store: DialogStore, dialog: OpenDialog): Promise<voi
   await alert.present();
 }
 
-/**
- * Subscribes to the progress store alone: an update redraws nothing else. The dialog is Ionic's
- * modal made by its controller around an element of ours, into which the body is drawn: no
- * @ionic/react, so the dialogs never wait for it.
- */
+/** Subscribes to the progress store alone: an update redraws nothing else. */
 function ProgressDialogView({ progress }: { progress: ProgressStore }) {
   useSyncExternalStore(progress.subscribe, progress.getVersion);
-  const [body] = useState(() => document.createElement('div'));
-  const open = progress.open;
-  useEffect(() => {
-    if (!open) return;
-    defineModal();
-    // Ionic reads the dialog's name once, when the element is made; the bar carries the message.
-    const made = modalController.create({
-      component: body,
-      backdropDismiss: false,
-      cssClass: 'vorlume-progress',
-      htmlAttributes: { 'aria-label': 'Progress' },
-    });
-    const presented = made.then(async (modal) => {
-      await modal.present();
-      return modal;
-    });
-    // Closed even when it closes before it has finished opening.
-    return () => void presented.then((modal) => modal.dismiss());
-  }, [open, body]);
   const percent = Math.round(progress.value);
-  return createPortal(
-    <div className="vorlume-progress-body">
-      <IonSpinner name="circles" className="vorlume-progress-spinner" aria-hidden="true" />
-      <div className="vorlume-progress-text">
-        <p className="vorlume-progress-message">{progress.message}</p>
-        <IonProgressBar value={percent / 100} aria-label={progress.message} />
-        <p className="vorlume-progress-figure">{`${percent}%`}</p>
+  return (
+    // Ionic reads the dialog's name once, when the element is made; the bar carries the message.
+    <IonModal
+      isOpen={progress.open}
+      backdropDismiss={false}
+      className="vorlume-progress"
+      aria-label="Progress"
+    >
+      <div className="vorlume-progress-body">
+        <IonSpinner name="circles" className="vorlume-progress-spinner" aria-hidden="true" />
+        <div className="vorlume-progress-text">
+          <p className="vorlume-progress-message">{progress.message}</p>
+          <IonProgressBar value={percent / 100} aria-label={progress.message} />
+          <p className="vorlume-progress-figure">{`${percent}%`}</p>
+        </div>
       </div>
-    </div>,
-    body,
+    </IonModal>
   );
 }

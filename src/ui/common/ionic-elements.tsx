@@ -10,7 +10,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
@@ -41,7 +40,6 @@ for (const define of [
   defineFabButton,
   defineHeader,
   defineIcon,
-  defineProgressBar,
   defineRefresher,
   defineRefresherContent,
   defineRippleEffect,
@@ -110,8 +108,6 @@ export const IonFab = (props: Props<Components.IonFab>) => useIonElement('ion-fa
 export const IonFabButton = (props: Props<Components.IonFabButton>) => useIonElement('ion-fab-button', props);
 export const IonHeader = (props: Props<Components.IonHeader>) => useIonElement('ion-header', props);
 export const IonIcon = (props: Props<{ icon: string }>) => useIonElement('ion-icon', props);
-export const IonProgressBar = (props: Props<Components.IonProgressBar>) =>
-  useIonElement('ion-progress-bar', props);
 export const IonRefresher = (
   props: Props<Components.IonRefresher & { onIonRefresh: (event: RefresherCustomEvent) => void }>,
 ) => useIonElement('ion-refresher', props);
